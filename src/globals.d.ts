@@ -1,0 +1,2 @@
+// Build-time setting, replaced by Vite.
+declare const __API_BASE_URL__: string;
