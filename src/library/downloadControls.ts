@@ -1,0 +1,67 @@
+// What the per-database download controls show and allow; the widget in ui/ only draws this.
+
+export type DownloadButtonIcon = "pause" | "download" | "download_done";
+
+export interface DownloadButton {
+  /** "pause" pauses the running download; "start" downloads or updates this database. */
+  readonly action: "pause" | "start";
+  readonly icon: DownloadButtonIcon;
+  readonly tooltip: "Pause download" | "Download for offline" | "Update offline copy";
+  readonly disabled: boolean;
+}
+
+export interface RemoveButton {
+  readonly icon: "delete";
+  readonly tooltip: "Remove offline copy";
+}
+
+export interface DownloadControlsView {
+  readonly primary: DownloadButton;
+  /** Shown only for a downloaded database that is not downloading right now. */
+  readonly remove: RemoveButton | null;
+}
+
+export interface DownloadControlsInput {
+  /** The "slug" of the database of this row. */
+  readonly slug: string;
+  /** Slug of the running download, or null. */
+  readonly currentDownload: string | null;
+  readonly downloadedDatabases: readonly { readonly slug?: unknown }[];
+  readonly offlineDownloadsEnabled: boolean;
+  readonly offlineMode: boolean;
+}
+
+export function isDownloaded(
+  downloadedDatabases: readonly { readonly slug?: unknown }[],
+  slug: string,
+): boolean {
+  return downloadedDatabases.some((database) => database.slug === slug);
+}
+
+export function downloadControlsView(input: DownloadControlsInput): DownloadControlsView {
+  if (input.currentDownload !== null && input.currentDownload === input.slug) {
+    return {
+      primary: {
+        action: "pause",
+        icon: "pause",
+        tooltip: "Pause download",
+        disabled: !input.offlineDownloadsEnabled,
+      },
+      remove: null,
+    };
+  }
+  const downloaded = isDownloaded(input.downloadedDatabases, input.slug);
+  const disabled =
+    !input.offlineDownloadsEnabled || input.offlineMode || input.currentDownload !== null;
+  return {
+    primary: downloaded
+      ? { action: "start", icon: "download_done", tooltip: "Update offline copy", disabled }
+      : { action: "start", icon: "download", tooltip: "Download for offline", disabled },
+    remove: downloaded ? { icon: "delete", tooltip: "Remove offline copy" } : null,
+  };
+}
+
+/** Snack bar text after a finished download. */
+export const DOWNLOAD_DONE_MESSAGE = "Database is available offline.";
+/** How long the controls' snack bars stay. */
+export const DOWNLOAD_SNACK_MS = 4000;
