@@ -1,0 +1,320 @@
+// Opens an offline store's encrypted SQLCipher database: keying, migration of the older plain file,
+// and the integrity checks that every open ends with. No failure deletes a file or the key.
+import { secureRandomBytes, toHex } from "../platform/crypto";
+import type { Files } from "../platform/Files";
+import type { SecureKeyValue } from "../platform/SecureKeyValue";
+import type { SqlExecutor, SqliteDatabase, SqlitePlugin, SqlRow } from "../platform/SqlitePlugin";
+import { StorageError, storageMessages as messages } from "./StorageError";
+import { copyTableRows, tableColumns, tableDigest } from "./tableCopy";
+
+export interface EncryptedDatabaseConfig {
+  /** File name of the encrypted database inside the databases directory. */
+  readonly encryptedFileName: string;
+  /** File name of the older unencrypted database, migrated when present. */
+  readonly legacyFileName: string;
+  /** Creates the store's tables and indexes in a new, empty database. */
+  readonly createSchema: (db: SqlExecutor) => Promise<void>;
+  /** The store's tables, in the order of copying and of verification. */
+  readonly expectedTables: readonly string[];
+}
+
+/** One named secret in the platform's secure storage. */
+export interface KeyEntry {
+  read(): Promise<string | null>;
+  write(value: string): Promise<void>;
+}
+
+export interface EncryptedDatabaseDeps {
+  readonly plugin: SqlitePlugin;
+  readonly files: Files;
+  /** The secure storage entry that holds the key of the named encrypted file. */
+  readonly keyEntry: (name: string) => KeyEntry;
+  /** Secure random bytes; the platform's generator unless a test injects one. */
+  readonly randomBytes?: (length: number) => Uint8Array;
+  /** Shared opens by encrypted path; the process-wide registry unless a test injects one. */
+  readonly registry?: OpenRegistry;
+}
+
+export const SCHEMA_VERSION = 1;
+export const KEY_NAME_PREFIX = "offline_cipher_key_v1_";
+const FILE_NAME = /^[a-zA-Z0-9_.-]+$/;
+const KEY_TEXT = /^[0-9a-f]{64}$/;
+const SIDE_SUFFIXES = ["", "-wal", "-shm", "-journal"] as const;
+const PLAIN_HEADER = "SQLite format 3\0";
+
+/** A secure storage entry made of a key name and the platform's key-value storage. */
+export function secureKeyEntry(storage: SecureKeyValue, name: string): KeyEntry {
+  return {
+    read: () => storage.read(name),
+    write: (value) => storage.write(name, value),
+  };
+}
+
+/** Pending or completed opens by encrypted path, so that one file is opened by one procedure. */
+export class OpenRegistry {
+  private readonly opens = new Map<string, Promise<SqliteDatabase>>();
+
+  get(path: string): Promise<SqliteDatabase> | undefined {
+    return this.opens.get(path);
+  }
+
+  set(path: string, open: Promise<SqliteDatabase>): void {
+    this.opens.set(path, open);
+  }
+
+  /** Removes the entry only if it is still the given open. */
+  remove(path: string, open: Promise<SqliteDatabase>): void {
+    if (this.opens.get(path) === open) this.opens.delete(path);
+  }
+}
+
+export const processOpenRegistry = new OpenRegistry();
+
+function firstText(rows: readonly SqlRow[]): string | null {
+  const row = rows[0];
+  if (row === undefined) return null;
+  const value = Object.values(row)[0];
+  if (value === undefined || value === null) return null;
+  return typeof value === "string" ? value : String(value);
+}
+
+/** Configure: the callback of every encrypted open, run before the version step. */
+export async function configureEncrypted(db: SqlExecutor): Promise<void> {
+  const version = firstText(await db.rawQuery("PRAGMA cipher_version"));
+  if (version === null || version === "") throw new StorageError(messages.engineUnavailable);
+  await db.execute("PRAGMA temp_store=MEMORY");
+  await db.execute("PRAGMA cipher_memory_security=ON");
+  await db.rawQuery("PRAGMA secure_delete=ON");
+}
+
+/** V1 and V2 of Verify: the layout and SQLite's quick check. */
+export async function verifyLayoutAndQuickCheck(
+  db: SqlExecutor,
+  expectedTables: readonly string[],
+): Promise<void> {
+  const rows = await db.rawQuery(
+    "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name<>'android_metadata' ORDER BY name",
+  );
+  const names = new Set(rows.map((row) => String(row["name"])));
+  if (names.size !== expectedTables.length || !expectedTables.every((t) => names.has(t))) {
+    throw new StorageError(messages.layout);
+  }
+  const check = await db.rawQuery("PRAGMA quick_check");
+  if (check.length !== 1 || firstText(check)?.toLowerCase() !== "ok") {
+    throw new StorageError(messages.quickCheck);
+  }
+}
+
+export class EncryptedDatabase {
+  private readonly randomBytes: (length: number) => Uint8Array;
+  private readonly registry: OpenRegistry;
+
+  constructor(private readonly deps: EncryptedDatabaseDeps) {
+    this.randomBytes = deps.randomBytes ?? secureRandomBytes;
+    this.registry = deps.registry ?? processOpenRegistry;
+  }
+
+  /** Opens (creating or migrating when needed) and verifies the database that config describes. */
+  async open(config: EncryptedDatabaseConfig): Promise<SqliteDatabase> {
+    if (
+      !FILE_NAME.test(config.encryptedFileName) ||
+      !FILE_NAME.test(config.legacyFileName) ||
+      config.encryptedFileName === config.legacyFileName
+    ) {
+      throw new StorageError(messages.invalidConfig);
+    }
+    let directory: string;
+    try {
+      directory = await this.deps.plugin.databasesPath();
+    } catch {
+      throw new StorageError(messages.general);
+    }
+    const encryptedPath = `${directory}/${config.encryptedFileName}`;
+    const legacyPath = `${directory}/${config.legacyFileName}`;
+
+    const pending = this.registry.get(encryptedPath);
+    if (pending !== undefined) {
+      const db = await pending;
+      if (db.isOpen) return db;
+      this.registry.remove(encryptedPath, pending);
+    }
+    const again = this.registry.get(encryptedPath);
+    if (again !== undefined) return again;
+
+    const open = this.procedure(config, encryptedPath, legacyPath);
+    this.registry.set(encryptedPath, open);
+    try {
+      return await open;
+    } catch (error) {
+      this.registry.remove(encryptedPath, open);
+      throw error;
+    }
+  }
+
+  private async procedure(
+    config: EncryptedDatabaseConfig,
+    encryptedPath: string,
+    legacyPath: string,
+  ): Promise<SqliteDatabase> {
+    const migrationPath = `${encryptedPath}.migrating`;
+    const { plugin, files } = this.deps;
+    const opened: SqliteDatabase[] = [];
+    const track = (db: SqliteDatabase): SqliteDatabase => {
+      opened.push(db);
+      return db;
+    };
+    const openEncrypted = async (path: string, create: boolean, key: string) =>
+      track(
+        await plugin.open({
+          path,
+          password: key,
+          version: SCHEMA_VERSION,
+          onConfigure: configureEncrypted,
+          ...(create ? { onCreate: (db: SqlExecutor) => config.createSchema(db) } : {}),
+        }),
+      );
+    const close = async (db: SqliteDatabase) => {
+      await db.close();
+      opened.splice(opened.indexOf(db), 1);
+    };
+
+    try {
+      const hasEncrypted = await files.exists(encryptedPath);
+      const hasMigration = await files.exists(migrationPath);
+      const entry = this.deps.keyEntry(KEY_NAME_PREFIX + config.encryptedFileName);
+      let key = await entry.read();
+      if (key === null) {
+        if (hasEncrypted || hasMigration) throw new StorageError(messages.keyMissing);
+        const made = toHex(this.randomBytes(32));
+        await entry.write(made);
+        if ((await entry.read()) !== made) throw new StorageError(messages.keyStorageUnverified);
+        key = made;
+      }
+      if (!KEY_TEXT.test(key)) throw new StorageError(messages.keyInvalid);
+
+      let legacy: SqliteDatabase | null = null;
+      if (await files.exists(legacyPath)) {
+        legacy = track(await plugin.open({ path: legacyPath, readOnly: true }));
+        await legacy.execute("PRAGMA temp_store=MEMORY");
+        const version = firstText(await legacy.rawQuery("PRAGMA user_version"));
+        if (version !== String(SCHEMA_VERSION)) throw new StorageError(messages.legacyVersion);
+        await verifyLayoutAndQuickCheck(legacy, config.expectedTables);
+      }
+
+      let encrypted: SqliteDatabase;
+      if (hasEncrypted) {
+        encrypted = await openEncrypted(encryptedPath, false, key);
+        await this.verify(encrypted, encryptedPath, config.expectedTables);
+        if (legacy !== null) await this.compare(legacy, encrypted, config.expectedTables);
+      } else if (legacy === null) {
+        if (hasMigration) throw new StorageError(messages.interruptedMigration);
+        encrypted = await openEncrypted(encryptedPath, true, key);
+        await this.verify(encrypted, encryptedPath, config.expectedTables);
+      } else {
+        await this.deleteWithSideFiles(migrationPath);
+        const migration = await openEncrypted(migrationPath, true, key);
+        for (const table of config.expectedTables) {
+          await this.copyTable(legacy, migration, table);
+        }
+        await this.verify(migration, migrationPath, config.expectedTables);
+        await this.compare(legacy, migration, config.expectedTables);
+        await close(migration);
+        await files.rename(migrationPath, encryptedPath);
+        encrypted = await openEncrypted(encryptedPath, false, key);
+        await this.verify(encrypted, encryptedPath, config.expectedTables);
+      }
+
+      if (legacy !== null) await close(legacy);
+      await this.deleteWithSideFiles(legacyPath);
+      return encrypted;
+    } catch (error) {
+      for (const db of opened.reverse()) {
+        try {
+          await db.close();
+        } catch {
+          // The first failure is the one to report.
+        }
+      }
+      if (error instanceof StorageError) throw error;
+      throw new StorageError(messages.general);
+    }
+  }
+
+  /** Verify V1 to V4. */
+  private async verify(
+    db: SqliteDatabase,
+    path: string,
+    expectedTables: readonly string[],
+  ): Promise<void> {
+    await verifyLayoutAndQuickCheck(db, expectedTables);
+    const cipher = await db.rawQuery("PRAGMA cipher_integrity_check");
+    if (cipher.length > 0) throw new StorageError(messages.cipherCheck);
+    const header = await this.deps.files.readFirstBytes(path, 16);
+    if (header.length < 16 || String.fromCharCode(...header.subarray(0, 16)) === PLAIN_HEADER) {
+      throw new StorageError(messages.notEncrypted);
+    }
+  }
+
+  private async copyTable(
+    source: SqliteDatabase,
+    destination: SqliteDatabase,
+    table: string,
+  ): Promise<void> {
+    const columns = await tableColumns(source, table);
+    if (!sameList(columns, await tableColumns(destination, table))) {
+      throw new StorageError(messages.columns);
+    }
+    await copyTableRows(source, destination, table, columns);
+  }
+
+  private async compare(
+    source: SqliteDatabase,
+    destination: SqliteDatabase,
+    expectedTables: readonly string[],
+  ): Promise<void> {
+    for (const table of expectedTables) {
+      const columns = await tableColumns(source, table);
+      if (
+        !sameList(columns, await tableColumns(destination, table)) ||
+        (await tableDigest(source, table, columns)) !==
+          (await tableDigest(destination, table, columns))
+      ) {
+        throw new StorageError(messages.content);
+      }
+    }
+  }
+
+  private async deleteWithSideFiles(path: string): Promise<void> {
+    for (const suffix of SIDE_SUFFIXES) {
+      if (await this.deps.files.exists(path + suffix)) await this.deps.files.delete(path + suffix);
+    }
+  }
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((value, index) => value === b[index]);
+}
+
+/**
+ * A store's own handle on its database: the first use starts the open, later uses share it, and a
+ * failed open is forgotten so that the next use tries again.
+ */
+export class EncryptedDatabaseHandle {
+  private pending: Promise<SqliteDatabase> | null = null;
+
+  constructor(
+    private readonly opener: EncryptedDatabase,
+    readonly config: EncryptedDatabaseConfig,
+  ) {}
+
+  get(): Promise<SqliteDatabase> {
+    if (this.pending !== null) return this.pending;
+    const open = this.opener.open(this.config);
+    this.pending = open;
+    open.catch(() => {
+      if (this.pending === open) this.pending = null;
+    });
+    return open;
+  }
+}
+

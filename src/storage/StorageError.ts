@@ -1,0 +1,32 @@
+/** The message-only error of the encrypted storage layer; its message is shown to the user as it is. */
+export class StorageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StorageError";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const storageMessages = {
+  invalidConfig: "Invalid encrypted database configuration.",
+  keyMissing:
+    "The encryption key is missing. Existing encrypted files were preserved. Do not clear app data; recovery or a deliberate new download is required.",
+  keyStorageUnverified: "Unable to verify secure key storage. No data was removed.",
+  keyInvalid: "The stored encryption key is invalid. Offline files were preserved.",
+  legacyVersion:
+    "The old offline database version needs a separate migration. Original data was preserved.",
+  interruptedMigration:
+    "An interrupted migration needs recovery. Temporary encrypted files were preserved.",
+  layout: "Offline table layout differs from the expected layout. Original files were preserved.",
+  quickCheck: "Offline integrity verification failed. Original files were preserved.",
+  cipherCheck: "Encrypted database integrity verification failed.",
+  notEncrypted: "The database was not encrypted. Offline storage remains locked.",
+  engineUnavailable: "The encryption engine is unavailable. Offline storage is locked.",
+  columns: "Offline columns do not match. Original files were preserved.",
+  content: "Offline content verification failed. The original database was not removed.",
+  general:
+    "Encrypted offline storage could not be opened or migrated. Existing files were preserved where possible. Retry after unlocking the device and checking free space; do not uninstall the app.",
+} as const;
