@@ -1,0 +1,74 @@
+// The second wall behind the renderer's escaping: only the markup the renderer makes may reach the
+// page, nothing that could run script or fetch anything, and links only to anchors in the page.
+import createDOMPurify, { type Config, type DOMPurify } from "dompurify";
+
+const ALLOWED_TAGS = [
+  "p",
+  "br",
+  "details",
+  "summary",
+  "table",
+  "caption",
+  "tr",
+  "th",
+  "td",
+  "sup",
+  "a",
+];
+const ALLOWED_ATTR = ["href", "colspan", "rowspan", "style", "border", "cellpadding"];
+
+const CONFIG: Config = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  ALLOWED_NAMESPACES: ["http://www.w3.org/1999/xhtml"],
+  KEEP_CONTENT: true,
+  WHOLE_DOCUMENT: false,
+  RETURN_TRUSTED_TYPE: false,
+};
+
+// A declaration is kept only when its value is plain words, numbers, lengths and colours: no
+// parentheses (url(), image-set(), expression(), var()), no quotes, no escapes, no at-rules.
+const SAFE_DECLARATION = /^\s*[a-z-]+\s*:\s*[#a-z0-9.%\s,-]+\s*$/i;
+
+/** The inline style with every declaration that is not plainly static dropped, or null if none. */
+export function safeInlineStyle(style: string): string | null {
+  const kept = style
+    .split(";")
+    .filter((declaration) => declaration.trim() !== "")
+    .filter((declaration) => SAFE_DECLARATION.test(declaration))
+    .map((declaration) => declaration.trim());
+  return kept.length > 0 ? `${kept.join(";")};` : null;
+}
+
+let purifier: DOMPurify | null = null;
+
+function instance(): DOMPurify {
+  if (purifier) return purifier;
+  // An instance of our own, so the hooks never touch another user of the library.
+  const created = createDOMPurify(window);
+  created.addHook("afterSanitizeAttributes", (node) => {
+    // Links may only point at anchors within the monograph.
+    const href = node.getAttribute("href");
+    if (href !== null && (node.nodeName.toLowerCase() !== "a" || !href.startsWith("#"))) {
+      node.removeAttribute("href");
+    }
+    const style = node.getAttribute("style");
+    if (style !== null) {
+      const safe = safeInlineStyle(style);
+      if (safe === null) node.removeAttribute("style");
+      else node.setAttribute("style", safe);
+    }
+  });
+  purifier = created;
+  return created;
+}
+
+/** The monograph HTML reduced to the renderer's elements and attributes. */
+export function sanitizeMonographHtml(html: string): string {
+  const sanitizer = instance();
+  if (!sanitizer.isSupported) return "";
+  return sanitizer.sanitize(html, CONFIG);
+}
