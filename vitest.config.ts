@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   define: { __API_BASE_URL__: JSON.stringify("https://api.example.test/api/mobile/v1/") },
   test: {
+    // Its ESM build has extensionless relative imports that only a bundler resolves.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
     projects: [
       {
         extends: true,

@@ -1,0 +1,183 @@
+// A page stack above the startup gate. Pushing a page returns a promise of its result; the page
+// closes itself, or the user leaves it with the browser's back or Android's back button.
+import Box from "@mui/material/Box";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { colors } from "./theme";
+
+export interface PageControls<T> {
+  /** Closes this page; the opener's promise resolves with the result (undefined = left). */
+  close(result?: T): void;
+}
+
+export type PageRender<T> = (page: PageControls<T>) => ReactNode;
+
+interface PageEntry {
+  readonly id: number;
+  readonly render: PageRender<unknown>;
+  readonly settle: (result: unknown) => void;
+  readonly controls: PageControls<unknown>;
+}
+
+/** The subset of window.history the stack uses; tests and native shells may pass their own. */
+export interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+}
+
+export class PageStack {
+  private entries: readonly PageEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  /** history.back() calls of our own whose popstate must not close another page. */
+  private ownBacks = 0;
+
+  constructor(private readonly history: HistoryLike | null) {}
+
+  get pages(): readonly PageEntry[] {
+    return this.entries;
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly PageEntry[] => this.entries;
+
+  push<T>(render: PageRender<T>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      const controls: PageControls<unknown> = {
+        close: (result?: unknown) => this.close(id, result, true),
+      };
+      const entry: PageEntry = {
+        id,
+        render: render as PageRender<unknown>,
+        settle: (result) => resolve(result as T | undefined),
+        controls,
+      };
+      this.entries = [...this.entries, entry];
+      this.history?.pushState({ tarvoPage: id }, "");
+      this.emit();
+    });
+  }
+
+  /** Closes the top page as "left" (back button). False when no page is open. */
+  pop(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    this.close(top.id, undefined, true);
+    return true;
+  }
+
+  /** The browser went back one entry. */
+  handlePopState(): void {
+    if (this.ownBacks > 0) {
+      this.ownBacks--;
+      return;
+    }
+    const top = this.entries[this.entries.length - 1];
+    if (top) this.close(top.id, undefined, false);
+  }
+
+  private close(id: number, result: unknown, rewindHistory: boolean): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry) return;
+    this.entries = this.entries.filter((e) => e.id !== id);
+    if (rewindHistory && this.history) {
+      this.ownBacks++;
+      this.history.back();
+    }
+    this.emit();
+    entry.settle(result);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const NavigatorContext = createContext<PageStack | null>(null);
+const PageContext = createContext<PageControls<unknown> | null>(null);
+
+export function useNavigator(): PageStack {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error("useNavigator outside NavigatorHost");
+  return stack;
+}
+
+/** The controls of the page this component is shown in, or null on the gate itself. */
+export function useCurrentPage(): PageControls<unknown> | null {
+  return useContext(PageContext);
+}
+
+interface NavigatorHostProps {
+  stack: PageStack;
+  /** Window whose popstate events close the top page; null to ignore browser history. */
+  historyEvents: Pick<Window, "addEventListener" | "removeEventListener"> | null;
+  children: ReactNode;
+}
+
+const layerSx = {
+  position: "fixed",
+  inset: 0,
+  bgcolor: colors.page,
+  display: "flex",
+  flexDirection: "column",
+  overflow: "hidden",
+} as const;
+
+export function NavigatorHost({ stack, historyEvents, children }: NavigatorHostProps) {
+  const pages = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+
+  useEffect(() => {
+    if (!historyEvents) return;
+    const onPop = () => stack.handlePopState();
+    historyEvents.addEventListener("popstate", onPop);
+    return () => historyEvents.removeEventListener("popstate", onPop);
+  }, [historyEvents, stack]);
+
+  const covered = pages.length > 0;
+  return (
+    <NavigatorContext.Provider value={stack}>
+      {/* Lower layers stay mounted, keeping their state and scroll positions. */}
+      <Box
+        sx={{ ...layerSx, visibility: covered ? "hidden" : "visible" }}
+        inert={covered}
+        aria-hidden={covered || undefined}
+      >
+        {children}
+      </Box>
+      {pages.map((page, index) => (
+        <PageLayer key={page.id} page={page} covered={index < pages.length - 1} level={index + 1} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageLayer({ page, covered, level }: { page: PageEntry; covered: boolean; level: number }) {
+  const content = useMemo(() => page.render(page.controls), [page]);
+  return (
+    <PageContext.Provider value={page.controls}>
+      <Box
+        data-page-level={level}
+        sx={{ ...layerSx, zIndex: 1000 + level, visibility: covered ? "hidden" : "visible" }}
+        inert={covered}
+        aria-hidden={covered || undefined}
+      >
+        {content}
+      </Box>
+    </PageContext.Provider>
+  );
+}

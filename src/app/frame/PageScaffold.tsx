@@ -1,0 +1,47 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { useCurrentPage } from "./Navigator";
+import { colors } from "./theme";
+
+interface PageScaffoldProps {
+  title: string;
+  /** Show the back arrow that leaves the page; only pushed pages have one. */
+  back?: boolean;
+  /** Widest the content may grow, centred on larger screens. */
+  maxWidth?: number;
+  children: ReactNode;
+}
+
+/** A screen with its app bar on the page background and a scrollable, centred body. */
+export function PageScaffold({ title, back = false, maxWidth = 900, children }: PageScaffoldProps) {
+  const page = useCurrentPage();
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <AppBar>
+        <Toolbar sx={{ gap: 1, pt: "env(safe-area-inset-top)" }}>
+          {back && page && (
+            <IconButton
+              edge="start"
+              aria-label="Back"
+              onClick={() => page.close()}
+              sx={{ color: colors.ink }}
+            >
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography component="h1" variant="h6" sx={{ flex: 1 }} noWrap>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: "env(safe-area-inset-bottom)" }}>
+        <Box sx={{ maxWidth, mx: "auto", px: 2.5, py: 2.5 }}>{children}</Box>
+      </Box>
+    </Box>
+  );
+}
