@@ -1,0 +1,322 @@
+import type { OfflineAccessPort } from "../api/OfflineAccessPort";
+import type { SecureStore } from "../api/SecureStore";
+import { isJsonObject, parseJsonObject, textOf, type JsonObject } from "../api/json";
+import type { Clock, MonotonicClock } from "../platform/Clock";
+import { Stopwatch } from "../platform/Stopwatch";
+import { sha256Hex } from "../platform/crypto";
+import { OfflineError } from "./OfflineError";
+import { isoUtc, parseIsoDateTime } from "./isoTime";
+
+export const INVALID_POLICY = "Invalid offline access policy.";
+export const INVALID_RESPONSE = "Invalid offline access response.";
+export const CHECK_FAILED =
+  "Offline access has expired or the device clock changed. Connect and verify your account.";
+export const REQUIRE_VALID_FAILED =
+  "Offline account access expired. Connect and verify your account.";
+
+/** How far the device clock may lag the last recorded use before offline access ends. */
+const CLOCK_SETBACK_TOLERANCE_MS = 2 * 60_000;
+/** Slack allowed between a grant's length and its policy, for the server's own processing time. */
+const GRANT_SLACK_MS = 5_000;
+const DEFAULT_OFFLINE_HOURS = 24;
+const MAX_OFFLINE_HOURS = 8760;
+
+/**
+ * The server's grant of offline use as stored: the "offline/access/" answer as received, plus
+ * "server", "token_hash", "observed_at" and "last_seen" written on the device.
+ */
+export type OfflineAccessRecord = JsonObject;
+
+/** One item of the downloaded databases list: a package's metadata. */
+export type DownloadedDatabase = JsonObject;
+
+/** The seam the monograph store plugs into: its download state and its downloaded databases. */
+export interface MonographDownloads {
+  readonly downloadedDatabases: readonly DownloadedDatabase[];
+  reloadDownloadedDatabases(): Promise<void>;
+  requestPause(): void;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Until the monograph store arrives: nothing downloaded, nothing to pause. */
+export const noMonographDownloads: MonographDownloads = {
+  downloadedDatabases: [],
+  reloadDownloadedDatabases: async () => undefined,
+  requestPause: () => undefined,
+  subscribe: () => () => undefined,
+};
+
+export interface OfflineAccessStateDeps {
+  /** The normalised API base URL. */
+  readonly baseUrl: string;
+  /** The entry that holds the record. */
+  readonly entry: SecureStore;
+  readonly clock: Clock;
+  readonly monotonic: MonotonicClock;
+  /** False for in-memory states, which never save or accept a grant. */
+  readonly downloadsEnabled?: boolean;
+}
+
+interface RecordTimes {
+  readonly until: number;
+  readonly serverNow: number;
+  readonly observedAt: number;
+  readonly lastSeen: number;
+}
+
+function readTimes(record: OfflineAccessRecord): RecordTimes | null {
+  const until = parseIsoDateTime(textOf(record.offline_until));
+  const serverNow = parseIsoDateTime(textOf(record.server_now));
+  const observedAt = parseIsoDateTime(textOf(record.observed_at));
+  const lastSeen = parseIsoDateTime(textOf(record.last_seen));
+  if (until === null || serverNow === null || observedAt === null || lastSeen === null) return null;
+  return { until, serverNow, observedAt, lastSeen };
+}
+
+function hasUserId(record: OfflineAccessRecord): boolean {
+  const user = record.user;
+  return isJsonObject(user) && user.id !== undefined && user.id !== null;
+}
+
+/**
+ * The offline access state: the stored grant, the trusted current time (an estimate of the
+ * server's time that the device clock cannot wind back), the offline epoch and the download seam.
+ */
+export class OfflineAccessState implements OfflineAccessPort {
+  readonly downloadsEnabled: boolean;
+  private readonly baseUrl: string;
+  private readonly entry: SecureStore;
+  private readonly clock: Clock;
+  private readonly stopwatch: Stopwatch;
+  private readonly listeners = new Set<() => void>();
+  private current: OfflineAccessRecord | null = null;
+  /** A server time known to have passed, with the stopwatch counting from it. */
+  private anchor: number | null = null;
+  private epoch = 0;
+  private isDisposed = false;
+  private downloads: MonographDownloads = noMonographDownloads;
+  private stopListeningToDownloads: () => void = () => undefined;
+  private entryQueue: Promise<void> = Promise.resolve();
+
+  constructor(deps: OfflineAccessStateDeps) {
+    this.baseUrl = deps.baseUrl;
+    this.entry = deps.entry;
+    this.clock = deps.clock;
+    this.stopwatch = new Stopwatch(deps.monotonic);
+    this.downloadsEnabled = deps.downloadsEnabled ?? true;
+  }
+
+  /** Plugs in the monograph store's download state; its changes are passed on to listeners. */
+  attachDownloads(downloads: MonographDownloads): void {
+    this.stopListeningToDownloads();
+    this.downloads = downloads;
+    this.stopListeningToDownloads = downloads.subscribe(() => this.notify());
+    this.notify();
+  }
+
+  get record(): OfflineAccessRecord | null {
+    return this.current;
+  }
+  get offlineEpoch(): number {
+    return this.epoch;
+  }
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
+  /** Base URL + "|" + the granted user's id; null without a record. */
+  get ownerKey(): string | null {
+    const user = this.current?.user;
+    if (!isJsonObject(user) || user.id === undefined || user.id === null) return null;
+    return this.baseUrl + "|" + textOf(user.id);
+  }
+  get policy(): JsonObject {
+    const policy = this.current?.policy;
+    return isJsonObject(policy) ? policy : {};
+  }
+  get offlineUntil(): string {
+    const until = this.current?.offline_until;
+    return typeof until === "string" ? until : "";
+  }
+  /** Empty whenever there is no owner, whatever the store last listed. */
+  get downloadedDatabases(): readonly DownloadedDatabase[] {
+    return this.ownerKey === null ? [] : this.downloads.downloadedDatabases;
+  }
+
+  reloadDownloadedDatabases(): Promise<void> {
+    return this.downloads.reloadDownloadedDatabases();
+  }
+
+  requestPause(): void {
+    this.downloads.requestPause();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private notify(): void {
+    if (this.isDisposed) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Runs one operation on the record's entry after the earlier ones, in call order. */
+  private onEntry<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.entryQueue.then(operation);
+    this.entryQueue = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  // ---- time ----
+
+  /**
+   * The estimated server time in ms: the grant's server time plus the device time elapsed since it
+   * was observed, never earlier than the anchor plus the stopwatch, nor than the latest recorded use.
+   * Null without a usable record.
+   */
+  trustedNow(): number | null {
+    if (this.current === null) return null;
+    const times = readTimes(this.current);
+    if (times === null) return null;
+    let trusted = times.serverNow + (this.clock.nowMs() - times.observedAt);
+    // A use already recorded happened at this server time or later; a clock set back a little
+    // within the tolerance must not hand that time out again.
+    trusted = Math.max(trusted, times.serverNow + (times.lastSeen - times.observedAt));
+    if (this.anchor !== null) trusted = Math.max(trusted, this.anchor + this.stopwatch.elapsedMs());
+    return trusted;
+  }
+
+  get valid(): boolean {
+    if (this.current === null) return false;
+    const times = readTimes(this.current);
+    if (times === null || !hasUserId(this.current)) return false;
+    if (this.clock.nowMs() < times.lastSeen - CLOCK_SETBACK_TOLERANCE_MS) return false;
+    const trusted = this.trustedNow();
+    return trusted !== null && trusted < times.until;
+  }
+
+  /** The trusted time while offline access is valid. */
+  requireValid(): number {
+    const trusted = this.trustedNow();
+    if (!this.valid || trusted === null) throw new OfflineError(REQUIRE_VALID_FAILED);
+    return trusted;
+  }
+
+  /** Fails unless offline access is valid; records the use. Run before every offline answer. */
+  async check(): Promise<void> {
+    const record = this.current;
+    if (record === null || !this.valid) throw new OfflineError(CHECK_FAILED);
+    const times = readTimes(record);
+    if (times === null) throw new OfflineError(CHECK_FAILED);
+    // The time of last use only moves forward, so repeated small set-backs cannot add up.
+    const lastSeen = Math.max(times.lastSeen, this.clock.nowMs());
+    const updated: OfflineAccessRecord = { ...record, last_seen: isoUtc(lastSeen) };
+    this.current = updated;
+    await this.onEntry(async () => {
+      // Cleared or replaced meanwhile: the newer state wins.
+      if (this.current !== updated) return;
+      await this.entry.write(JSON.stringify(updated));
+    });
+  }
+
+  // ---- the grant ----
+
+  /** Stores a new grant from an "offline/access/" answer; a malformed grant leaves the old one. */
+  async refresh(answer: JsonObject, token: string): Promise<void> {
+    if (!this.downloadsEnabled) return;
+    const now = this.clock.nowMs();
+    const until = parseIsoDateTime(textOf(answer.offline_until));
+    const serverNow = parseIsoDateTime(textOf(answer.server_now));
+    const policy = answer.policy;
+    const hours =
+      isJsonObject(policy) && policy.version === 1
+        ? policy.account_offline_hours
+        : DEFAULT_OFFLINE_HOURS;
+    if (
+      typeof hours !== "number" ||
+      !Number.isInteger(hours) ||
+      hours < 1 ||
+      hours > MAX_OFFLINE_HOURS
+    ) {
+      throw new OfflineError(INVALID_POLICY);
+    }
+    if (
+      !hasUserId(answer) ||
+      until === null ||
+      serverNow === null ||
+      until <= serverNow ||
+      until - serverNow > hours * 3_600_000 + GRANT_SLACK_MS
+    ) {
+      throw new OfflineError(INVALID_RESPONSE);
+    }
+    const record: OfflineAccessRecord = {
+      ...answer,
+      server: this.baseUrl,
+      token_hash: sha256Hex(token),
+      observed_at: isoUtc(now),
+      last_seen: isoUtc(now),
+    };
+    const epoch = this.epoch;
+    const stored = await this.onEntry(async () => {
+      // Offline access was cleared after this grant was fetched: it belongs to a session now gone.
+      if (this.epoch !== epoch || this.isDisposed) return false;
+      await this.entry.write(JSON.stringify(record));
+      return true;
+    });
+    if (!stored) return;
+    this.current = record;
+    this.anchor = serverNow;
+    this.stopwatch.restart();
+    await this.reloadDownloadedDatabases();
+    this.notify();
+  }
+
+  /** Loads the stored grant and answers whether it is valid for this token; never throws. */
+  async loadAndCheck(token: string): Promise<boolean> {
+    if (!this.downloadsEnabled) return false;
+    try {
+      const text = await this.onEntry(() => this.entry.read());
+      const record = text === null ? null : parseJsonObject(text);
+      if (record === null) {
+        this.current = null;
+        return false;
+      }
+      this.current = record;
+      if (record.server !== this.baseUrl || record.token_hash !== sha256Hex(token) || !this.valid) {
+        this.current = null;
+        return false;
+      }
+      this.anchor = this.trustedNow();
+      this.stopwatch.restart();
+      await this.check();
+      await this.reloadDownloadedDatabases();
+      return true;
+    } catch {
+      this.current = null;
+      return false;
+    }
+  }
+
+  /** Ends offline access: a new epoch, a paused download, no record; the stored record is deleted. */
+  async clear(): Promise<void> {
+    this.epoch += 1;
+    this.downloads.requestPause();
+    this.current = null;
+    this.stopwatch.stop();
+    this.notify();
+    await this.onEntry(() => this.entry.delete());
+  }
+
+  dispose(): void {
+    if (this.isDisposed) return;
+    this.downloads.requestPause();
+    this.isDisposed = true;
+    this.stopListeningToDownloads();
+    this.listeners.clear();
+  }
+}

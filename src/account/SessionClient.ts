@@ -1,0 +1,270 @@
+import { ApiClient, type ApiClientDeps } from "../api/ApiClient";
+import { ApiError } from "../api/ApiError";
+import { isJsonObject, textOf, type JsonObject } from "../api/json";
+import type { OfflineAccessState } from "./OfflineAccessState";
+
+export const SAVED_SESSION_INVALID = "The saved session was invalid. Please sign in again.";
+export const SAVED_SESSION_UNREADABLE =
+  "Could not read the saved session securely. Unlock your device and retry.";
+export const UNEXPECTED_VERIFICATION = "Unexpected account verification response. Please retry.";
+export const ACCOUNT_ACTION_RUNNING = "Please wait for the current account action.";
+export const RESOLVE_SESSION_FIRST = "Retry or forget the saved session first.";
+export const SIGN_IN_CANCELLED = "Sign-in was cancelled.";
+export const UNEXPECTED_SIGN_IN = "Unexpected sign-in response.";
+export const SESSION_NOT_SAVED =
+  "Signed in for this run only. The session could not be saved securely.";
+export const OFFLINE_NOT_REFRESHED =
+  "Offline access could not be refreshed. Connect and retry before relying on downloaded content.";
+
+const TOKEN_FORMAT = /^tq1\.[a-z0-9]{32}$/;
+
+export interface SessionClientDeps extends Omit<ApiClientDeps, "offlineAccess"> {
+  readonly offlineAccess: OfflineAccessState;
+}
+
+/** The "auth/me/" answer sorted into what it says about the account. */
+function readVerification(
+  answer: JsonObject,
+): { userName: string; email: string } | "no access" | null {
+  const { username, email } = answer;
+  if (typeof username !== "string" || typeof email !== "string") return null;
+  if (answer.has_access !== true) return "no access";
+  return { userName: username, email };
+}
+
+/**
+ * The client the app builds once and every screen receives: the request pipeline plus the
+ * session operations and the offline access state.
+ */
+export class SessionClient extends ApiClient {
+  readonly offlineAccess: OfflineAccessState;
+  private restoreInProgress = false;
+
+  constructor(deps: SessionClientDeps) {
+    super(deps);
+    this.offlineAccess = deps.offlineAccess;
+  }
+
+  /** True while this restore attempt is still the current one. */
+  private current(attempt: number): boolean {
+    return !this.isDisposed && this.restoreAttempt === attempt;
+  }
+
+  /** Takes the session as confirmed by the stored grant and works offline. */
+  private useOfflineGrant(): void {
+    const user = this.offlineAccess.record?.user;
+    this.currentUserName = isJsonObject(user) ? textOf(user.username) : "";
+    this.currentEmail = isJsonObject(user) ? textOf(user.email) : "";
+    this.isVerified = true;
+    this.generation += 1;
+    this.isRestoring = false;
+    this.enterOfflineMode();
+  }
+
+  private async grantAllowsOffline(token: string): Promise<boolean> {
+    try {
+      return await this.offlineAccess.loadAndCheck(token);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Start-up check of the saved session; also "Retry verification". */
+  async restoreSession(): Promise<void> {
+    if (
+      this.restoreInProgress ||
+      this.isRestoring ||
+      this.isSigningIn ||
+      this.isSigningOut ||
+      this.isDisposed
+    ) {
+      return;
+    }
+    this.restoreInProgress = true;
+    this.isRestoring = true;
+    this.restoreAttempt += 1;
+    const attempt = this.restoreAttempt;
+    this.leaveOfflineMode();
+    this.hasError = false;
+    this.sessionMessage = null;
+    this.notify();
+
+    try {
+      await this.restoreSteps(attempt);
+    } catch (error) {
+      await this.restoreFailed(attempt, error);
+    } finally {
+      this.restoreInProgress = false;
+      if (!this.isDisposed && (this.restoreAttempt === attempt || this.token === null)) {
+        this.isRestoring = false;
+        this.notify();
+      }
+    }
+  }
+
+  private async restoreSteps(attempt: number): Promise<void> {
+    const saved = await this.onSessionEntry((entry) => entry.read());
+    if (!this.current(attempt)) return;
+    if (saved === null || saved === "") return;
+    if (!TOKEN_FORMAT.test(saved)) {
+      await this.forgetSession();
+      this.sessionMessage = SAVED_SESSION_INVALID;
+      return;
+    }
+    this.token = saved;
+    this.isVerified = false;
+
+    if (await this.grantAllowsOffline(saved)) {
+      if (!this.current(attempt)) return;
+      this.useOfflineGrant();
+    }
+    if (!this.current(attempt)) return;
+
+    const answer = await this.request("auth/me/");
+    if (!this.current(attempt)) return;
+    const verification = readVerification(answer);
+    if (verification === "no access") {
+      // The server's word that this account has no access: the stored grant must not outlive it.
+      await this.endOfflineAccess();
+      return;
+    }
+    if (verification === null) throw new ApiError(UNEXPECTED_VERIFICATION, 0);
+
+    this.currentUserName = verification.userName;
+    this.currentEmail = verification.email;
+    this.isVerified = true;
+    this.generation += 1;
+    this.leaveOfflineMode();
+    this.isRestoring = false;
+    this.notify();
+    await this.refreshOfflineAccess();
+  }
+
+  /** The account has no access: end offline use and ask for attention; the saved token stays. */
+  private async endOfflineAccess(): Promise<void> {
+    this.leaveOfflineMode();
+    this.dropSessionInMemory(UNEXPECTED_VERIFICATION);
+    this.notify();
+    try {
+      await this.offlineAccess.clear();
+    } catch {
+      // The grant is already gone from memory; a copy left in storage is refused by the server's
+      // next answer in the same way, so the message about this answer is the one to show.
+    }
+  }
+
+  private dropSessionInMemory(message: string): void {
+    this.token = null;
+    this.currentUserName = null;
+    this.currentEmail = null;
+    this.isVerified = false;
+    this.hasError = true;
+    this.sessionMessage = message;
+  }
+
+  private async restoreFailed(attempt: number, error: unknown): Promise<void> {
+    if (!this.current(attempt)) return;
+    const token = this.token;
+    if (token !== null && (await this.grantAllowsOffline(token))) {
+      if (!this.current(attempt)) return;
+      this.useOfflineGrant();
+      return;
+    }
+    if (!this.current(attempt)) return;
+    this.leaveOfflineMode();
+    this.dropSessionInMemory(error instanceof ApiError ? error.message : SAVED_SESSION_UNREADABLE);
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    if (this.isRestoring || this.isSigningIn || this.isSigningOut || this.isDisposed) {
+      throw new ApiError(ACCOUNT_ACTION_RUNNING, 0);
+    }
+    if (this.hasError) throw new ApiError(RESOLVE_SESSION_FIRST, 0);
+    this.isSigningIn = true;
+    this.restoreAttempt += 1;
+    const attempt = this.restoreAttempt;
+    try {
+      const answer = await this.request("auth/login/", false, { email: email.trim(), password });
+      if (!this.current(attempt)) throw new ApiError(SIGN_IN_CANCELLED, 0);
+      const { token, user } = answer;
+      if (typeof token !== "string" || !isJsonObject(user))
+        throw new ApiError(UNEXPECTED_SIGN_IN, 0);
+      let note: string | null = null;
+      try {
+        await this.onSessionEntry((entry) => entry.write(token));
+      } catch {
+        note = SESSION_NOT_SAVED;
+      }
+      if (!this.current(attempt)) throw new ApiError(SIGN_IN_CANCELLED, 0);
+      this.token = token;
+      this.currentUserName = textOf(user.username);
+      this.currentEmail = textOf(user.email);
+      this.isVerified = true;
+      this.hasError = false;
+      this.sessionMessage = note;
+      this.leaveOfflineMode();
+      this.generation += 1;
+      await this.refreshOfflineAccess();
+    } finally {
+      this.isSigningIn = false;
+      this.notify();
+    }
+  }
+
+  /** GET "offline/access/" and store the grant; only a 401 or 403 fails the caller. */
+  async refreshOfflineAccess(): Promise<void> {
+    const token = this.token;
+    if (!this.offlineAccess.downloadsEnabled || token === null) return;
+    const captured = this.generation;
+    try {
+      const answer = await this.request("offline/access/");
+      await this.offlineAccess.refresh(answer, token);
+      if (this.generation !== captured) return;
+      if (this.currentOfflineWarning !== null) {
+        this.currentOfflineWarning = null;
+        this.notify();
+      }
+    } catch (error) {
+      if (error instanceof ApiError && (error.status === 401 || error.status === 403)) throw error;
+      if (this.generation !== captured) return;
+      this.currentOfflineWarning = OFFLINE_NOT_REFRESHED;
+      this.notify();
+    }
+  }
+
+  /** Tells the server when signed in, then forgets the session whatever the server said. */
+  async signOut(): Promise<void> {
+    if (this.isSigningOut) return;
+    this.isSigningOut = true;
+    this.notify();
+    let logoutFailure: unknown = null;
+    let failed = false;
+    if (this.signedIn) {
+      try {
+        await this.request("auth/logout/", true, {});
+      } catch (error) {
+        logoutFailure = error;
+        failed = true;
+      }
+    }
+    try {
+      await this.forgetSession();
+    } finally {
+      this.isSigningOut = false;
+      this.notify();
+    }
+    if (failed) throw logoutFailure;
+  }
+
+  async forgetSessionWithMessage(text: string): Promise<void> {
+    await this.forgetSession();
+    this.sessionMessage = text;
+    this.notify();
+  }
+
+  updateUser(userName: string, email: string): void {
+    this.currentUserName = userName;
+    this.currentEmail = email;
+    this.notify();
+  }
+}

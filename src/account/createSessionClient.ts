@@ -1,0 +1,52 @@
+import { deviceIdentityFor } from "../api/DeviceIdentity";
+import type { OfflineRouter } from "../api/OfflineRouter";
+import { KeyValueSecureStore, secureStoreKeys } from "../api/SecureStore";
+import type { Timers } from "../api/Timers";
+import type { Clock, MonotonicClock } from "../platform/Clock";
+import type { HttpTransport } from "../platform/HttpTransport";
+import type { SecureKeyValue } from "../platform/SecureKeyValue";
+import { OfflineAccessState, type MonographDownloads } from "./OfflineAccessState";
+import { SessionClient } from "./SessionClient";
+
+export interface SessionClientFactoryDeps {
+  /** API_BASE_URL as configured. */
+  readonly baseUrl: string;
+  readonly transport: HttpTransport;
+  readonly secureKeyValue: SecureKeyValue;
+  readonly clock: Clock;
+  readonly monotonic: MonotonicClock;
+  /** The offline router, or a builder given the offline access state it must consult. */
+  readonly offlineRouter?: OfflineRouter | ((access: OfflineAccessState) => OfflineRouter);
+  /** The monograph store's download seam, or a builder given the offline access state. */
+  readonly downloads?: MonographDownloads | ((access: OfflineAccessState) => MonographDownloads);
+  readonly timers?: Timers;
+}
+
+/** The app's one client with its default stores: session entry, device identity and offline grant. */
+export function createSessionClient(deps: SessionClientFactoryDeps): SessionClient {
+  const baseUrl = deps.baseUrl.endsWith("/") ? deps.baseUrl : deps.baseUrl + "/";
+  const offlineAccess = new OfflineAccessState({
+    baseUrl,
+    entry: new KeyValueSecureStore(deps.secureKeyValue, secureStoreKeys.offlineRecord(baseUrl)),
+    clock: deps.clock,
+    monotonic: deps.monotonic,
+  });
+  if (deps.downloads !== undefined) {
+    offlineAccess.attachDownloads(
+      typeof deps.downloads === "function" ? deps.downloads(offlineAccess) : deps.downloads,
+    );
+  }
+  const router =
+    typeof deps.offlineRouter === "function"
+      ? deps.offlineRouter(offlineAccess)
+      : deps.offlineRouter;
+  return new SessionClient({
+    baseUrl,
+    transport: deps.transport,
+    sessionEntry: new KeyValueSecureStore(deps.secureKeyValue, secureStoreKeys.session(baseUrl)),
+    deviceIdentity: deviceIdentityFor(deps.baseUrl, deps.secureKeyValue),
+    offlineAccess,
+    offlineRouter: router ?? null,
+    ...(deps.timers === undefined ? {} : { timers: deps.timers }),
+  });
+}

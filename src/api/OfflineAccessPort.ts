@@ -1,0 +1,23 @@
+/**
+ * What the request pipeline needs of the offline access state. The state itself (the stored grant,
+ * the trusted time, the download seam) lives in account/ and is handed to the client.
+ */
+export interface OfflineAccessPort {
+  /** The stored grant is present and still valid against the trusted time. */
+  readonly valid: boolean;
+  /** Loads the stored grant for this token; never throws, answers false on any failure. */
+  loadAndCheck(token: string): Promise<boolean>;
+  /** Drops the grant in memory and deletes it from storage; the deletion may fail. */
+  clear(): Promise<void>;
+  subscribe(listener: () => void): () => void;
+  dispose(): void;
+}
+
+/** A state without a grant, for clients that never work offline. */
+export const noOfflineAccess: OfflineAccessPort = {
+  valid: false,
+  loadAndCheck: async () => false,
+  clear: async () => undefined,
+  subscribe: () => () => undefined,
+  dispose: () => undefined,
+};

@@ -1,0 +1,42 @@
+// JSON values as the server sends them, and small readers that never throw.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The member as an object, or null when it is missing or not an object. */
+export function objectMember(object: JsonObject, name: string): JsonObject | null {
+  const value = object[name];
+  return isJsonObject(value) ? value : null;
+}
+
+/** The member when it is a string, else null. */
+export function stringMember(object: JsonObject, name: string): string | null {
+  const value = object[name];
+  return typeof value === "string" ? value : null;
+}
+
+/**
+ * A value written as text: strings as they are, numbers and flags in their JSON form,
+ * objects and arrays as JSON text; null and missing values as "".
+ */
+export function textOf(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
+
+/** Parses JSON text that must hold an object; null for anything else. */
+export function parseJsonObject(text: string): JsonObject | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isJsonObject(value) ? value : null;
+}
