@@ -1,0 +1,342 @@
+// Downloaded monograph databases in one encrypted file, filed per account (owner key) and per copy
+// (generation). A new copy is written beside the old one and replaces it only when it is complete.
+import { OfflineError } from "../account/OfflineError";
+import { parseJsonObject, textOf, type JsonObject } from "../api/json";
+import type { EncryptedDatabaseConfig } from "../storage/EncryptedDatabase";
+import { StorageError } from "../storage/StorageError";
+import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from "../platform/SqlitePlugin";
+import { countStatement, pageArgs, pageNumbers, searchCondition } from "./offlineQueries";
+
+export const MONOGRAPH_SCHEMA: readonly string[] = [
+  "CREATE TABLE packages (owner TEXT, slug TEXT, generation TEXT, metadata TEXT NOT NULL, PRIMARY KEY(owner,slug))",
+  "CREATE TABLE downloads (owner TEXT, slug TEXT, generation TEXT, manifest TEXT NOT NULL, after_id INTEGER NOT NULL, received INTEGER NOT NULL, PRIMARY KEY(owner,slug))",
+  "CREATE TABLE documents (owner TEXT, slug TEXT, generation TEXT, id INTEGER, title TEXT NOT NULL, title_sort TEXT NOT NULL, search_text TEXT NOT NULL, payload TEXT NOT NULL, PRIMARY KEY(owner,slug,generation,id))",
+  "CREATE INDEX offline_title ON documents(owner,slug,generation,title_sort,id)",
+];
+
+export const monographDatabaseConfig: EncryptedDatabaseConfig = {
+  encryptedFileName: "clinical_monographs_encrypted_v1.sqlite",
+  legacyFileName: "clinical_monographs_offline_v1.sqlite",
+  expectedTables: ["packages", "downloads", "documents"],
+  createSchema: async (db: SqlExecutor) => {
+    for (const statement of MONOGRAPH_SCHEMA) await db.execute(statement);
+  },
+};
+
+export const COUNT_MISMATCH = "Download count mismatch. Retry the download.";
+export const NOT_DOWNLOADED_DATABASE = "This database has not been downloaded.";
+export const DAMAGED_DOCUMENT =
+  "The offline copy of this monograph is damaged. Connect and update the database.";
+
+/** The count check failed: the new copy was not committed (a plain failure carrying its message). */
+export class DownloadCountError extends Error {
+  constructor() {
+    super(COUNT_MISMATCH);
+    this.name = "DownloadCountError";
+  }
+}
+
+/** The download row: how far the running or interrupted download of a database got. */
+export interface StoredDownload {
+  readonly generation: string;
+  /** The manifest the download started from, decoded (null when the stored text is no object). */
+  readonly manifest: JsonObject | null;
+  readonly afterId: SqlValue;
+  readonly received: SqlValue;
+}
+
+/** A stored monograph of the current copy of a downloaded database. */
+export interface StoredDocument {
+  readonly document: JsonObject;
+  /** The slug of the database row that holds it (not the one named inside the payload). */
+  readonly slug: string;
+  readonly metadata: JsonObject;
+}
+
+/** One documents row, as Row build makes it from a batch item. */
+export function documentRow(
+  owner: string,
+  slug: string,
+  generation: string,
+  item: JsonObject,
+): Record<string, string | number> {
+  const title = textOf(item.title);
+  const terms = Array.isArray(item.search_terms) ? item.search_terms : [title];
+  return {
+    owner,
+    slug,
+    generation,
+    id: item.id as number,
+    title,
+    title_sort: title.toLowerCase(),
+    search_text: terms
+      .map((term) => textOf(term))
+      .join(" ")
+      .toLowerCase(),
+    payload: JSON.stringify(item),
+  };
+}
+
+/** A stored text column (generations are text; older rows may hold numbers). */
+function sqlText(value: SqlValue | undefined): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint") return String(value);
+  return "";
+}
+
+function countOf(rows: readonly SqlRow[]): number {
+  const value = rows[0]?.n;
+  return typeof value === "number" ? value : Number(value ?? 0);
+}
+
+export class MonographStore {
+  private handle: Promise<SqliteDatabase> | null = null;
+  private opened = false;
+
+  /** openDatabase runs the encrypted open procedure; the store keeps one handle for its life. */
+  constructor(private readonly openDatabase: () => Promise<SqliteDatabase>) {}
+
+  /** The store's database: the first use opens it, later uses share the open; a failure is forgotten. */
+  database(): Promise<SqliteDatabase> {
+    if (this.handle === null) {
+      const open = this.openDatabase();
+      this.handle = open;
+      open.then(
+        () => {
+          if (this.handle === open) this.opened = true;
+        },
+        () => {
+          if (this.handle === open) this.handle = null;
+        },
+      );
+    }
+    return this.handle;
+  }
+
+  /** The database has been opened, so reads answer without the cost of keying and verifying. */
+  get ready(): boolean {
+    return this.opened;
+  }
+
+  /** The metadata of every complete copy of the owner, by slug. Damaged rows are left out. */
+  async listPackages(owner: string): Promise<JsonObject[]> {
+    const db = await this.database();
+    const rows = await db.query("packages", {
+      columns: ["metadata"],
+      where: "owner=?",
+      whereArgs: [owner],
+      orderBy: "slug",
+    });
+    const list: JsonObject[] = [];
+    for (const row of rows) {
+      const metadata = typeof row.metadata === "string" ? parseJsonObject(row.metadata) : null;
+      if (metadata !== null) list.push(metadata);
+    }
+    return list;
+  }
+
+  async getDownload(owner: string, slug: string): Promise<StoredDownload | null> {
+    const db = await this.database();
+    const rows = await db.query("downloads", {
+      where: "owner=? AND slug=?",
+      whereArgs: [owner, slug],
+    });
+    const row = rows[0];
+    if (row === undefined) return null;
+    return {
+      generation: sqlText(row.generation),
+      manifest: typeof row.manifest === "string" ? parseJsonObject(row.manifest) : null,
+      afterId: row.after_id ?? null,
+      received: row.received ?? null,
+    };
+  }
+
+  /** Starts a new copy: the abandoned generation's documents go, progress starts at 0. */
+  async beginDownload(
+    owner: string,
+    slug: string,
+    generation: string,
+    manifest: JsonObject,
+  ): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (txn) => {
+      const rows = await txn.query("downloads", {
+        columns: ["generation"],
+        where: "owner=? AND slug=?",
+        whereArgs: [owner, slug],
+      });
+      const previous = rows[0];
+      if (previous !== undefined) {
+        await txn.delete("documents", "owner=? AND slug=? AND generation=?", [
+          owner,
+          slug,
+          previous.generation ?? null,
+        ]);
+      }
+      await txn.insert(
+        "downloads",
+        { owner, slug, generation, manifest: JSON.stringify(manifest), after_id: 0, received: 0 },
+        { conflict: "replace" },
+      );
+    });
+  }
+
+  /** One server batch and the progress it brings, in one transaction. */
+  async writeBatch(
+    owner: string,
+    slug: string,
+    generation: string,
+    items: readonly JsonObject[],
+    afterId: number,
+    received: number,
+  ): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (txn) => {
+      const batch = txn.batch();
+      for (const item of items) {
+        batch.insert("documents", documentRow(owner, slug, generation, item), {
+          conflict: "replace",
+        });
+      }
+      await batch.commit();
+      await txn.update(
+        "downloads",
+        { after_id: afterId, received },
+        "owner=? AND slug=? AND generation=?",
+        [owner, slug, generation],
+      );
+    });
+  }
+
+  /**
+   * Makes the generation the copy readers see, after the count check. When the count does not match,
+   * nothing is committed and the download row and its documents go, so the next attempt starts clean
+   * instead of resuming into the same mismatch.
+   */
+  async commitDownload(
+    owner: string,
+    slug: string,
+    generation: string,
+    metadata: JsonObject,
+  ): Promise<void> {
+    const db = await this.database();
+    try {
+      await db.transaction(async (txn) => {
+        const counted = countOf(
+          await txn.rawQuery(
+            "SELECT COUNT(*) AS n FROM documents WHERE owner=? AND slug=? AND generation=?",
+            [owner, slug, generation],
+          ),
+        );
+        if (counted !== metadata.monograph_count) throw new DownloadCountError();
+        await txn.insert(
+          "packages",
+          { owner, slug, generation, metadata: JSON.stringify(metadata) },
+          { conflict: "replace" },
+        );
+        await txn.delete("documents", "owner=? AND slug=? AND generation<>?", [
+          owner,
+          slug,
+          generation,
+        ]);
+        await txn.delete("downloads", "owner=? AND slug=?", [owner, slug]);
+      });
+    } catch (error) {
+      if (error instanceof DownloadCountError) await this.discardDownload(owner, slug, generation);
+      throw error;
+    }
+  }
+
+  /** Drops an unfinished generation and its download row; the committed copy stays. */
+  private async discardDownload(owner: string, slug: string, generation: string): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (txn) => {
+      await txn.delete(
+        "documents",
+        "owner=? AND slug=? AND generation=? AND generation NOT IN (SELECT generation FROM packages WHERE owner=? AND slug=?)",
+        [owner, slug, generation, owner, slug],
+      );
+      await txn.delete("downloads", "owner=? AND slug=? AND generation=?", [
+        owner,
+        slug,
+        generation,
+      ]);
+    });
+  }
+
+  async deleteDatabase(owner: string, slug: string): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (txn) => {
+      for (const table of ["documents", "downloads", "packages"]) {
+        await txn.delete(table, "owner=? AND slug=?", [owner, slug]);
+      }
+    });
+  }
+
+  /** A monograph of the current copy of any downloaded database of the owner, or null. */
+  async readDocument(owner: string, id: number): Promise<StoredDocument | null> {
+    const db = await this.database();
+    const rows = await db.rawQuery(
+      "SELECT d.payload,d.slug,p.metadata FROM documents d JOIN packages p ON d.owner=p.owner AND d.slug=p.slug AND d.generation=p.generation WHERE d.owner=? AND d.id=? LIMIT 1",
+      [owner, id],
+    );
+    const row = rows[0];
+    if (row === undefined) return null;
+    const document = typeof row.payload === "string" ? parseJsonObject(row.payload) : null;
+    const metadata = typeof row.metadata === "string" ? parseJsonObject(row.metadata) : null;
+    if (document === null || metadata === null || typeof row.slug !== "string") {
+      throw new StorageError(DAMAGED_DOCUMENT);
+    }
+    return {
+      document: { ...document, offline: true, downloaded_at: metadata.downloaded_at ?? null },
+      slug: row.slug,
+      metadata,
+    };
+  }
+
+  /** One page of a downloaded database's monographs, searched by text and first letter. */
+  async search(
+    owner: string,
+    slug: string,
+    q: string,
+    letter: string,
+    page: number,
+  ): Promise<JsonObject> {
+    const db = await this.database();
+    const packages = await db.query("packages", {
+      columns: ["generation", "metadata"],
+      where: "owner=? AND slug=?",
+      whereArgs: [owner, slug],
+    });
+    const pkg = packages[0];
+    if (pkg === undefined) throw new OfflineError(NOT_DOWNLOADED_DATABASE);
+    const metadata =
+      typeof pkg.metadata === "string" ? (parseJsonObject(pkg.metadata) ?? {}) : ({} as JsonObject);
+    const generation = sqlText(pkg.generation);
+    const condition = searchCondition(owner, slug, generation, q, letter);
+    const count = countOf(await db.rawQuery(countStatement(condition), condition.args));
+    const [limit, offset] = pageArgs(page);
+    const rows = await db.query("documents", {
+      columns: ["id", "title"],
+      where: condition.where,
+      whereArgs: condition.args,
+      orderBy: "title_sort,title,id",
+      limit,
+      offset,
+    });
+    const numbers = pageNumbers(count, page);
+    return {
+      count: numbers.count,
+      page: numbers.page,
+      pages: numbers.pages,
+      next_page: numbers.next_page,
+      offline: true,
+      downloaded_at: metadata.downloaded_at ?? null,
+      results: rows.map((row) => ({
+        id: typeof row.id === "bigint" ? Number(row.id) : (row.id as number),
+        title: sqlText(row.title),
+        database: { name: metadata.name ?? null, slug },
+      })),
+    };
+  }
+}
