@@ -1,0 +1,192 @@
+// The development API server: one HTTPS origin serving the built app at "/" and the mobile API under
+// "/api/mobile/v1/", backed by a seeded SQLite database in a data directory.
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { registerAppPages } from "./appPages";
+import { loadOrCreateCertificate } from "./certificate";
+import { ServerClock } from "./clock";
+import type { ServerContext } from "./context";
+import { openDatabase } from "./db";
+import { ApiFailure, envelope } from "./errors";
+import { FaultRegistry, htmlErrorPage } from "./faults";
+import { Library } from "./library";
+import { accountRoutes } from "./routes/account";
+import { contactRoutes } from "./routes/contact";
+import { devRoutes } from "./routes/dev";
+import { libraryRoutes } from "./routes/library";
+import { profileRoutes } from "./routes/profile";
+import { DEFAULT_DEMO_PASSWORD } from "./seed/accounts";
+import type { SeedSizes } from "./seed/monographs";
+import { applyDemoPassword, seedDatabase } from "./seed/seed";
+import { SessionStore } from "./sessions";
+
+export const API_PREFIX = "/api/mobile/v1/";
+
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.data/", import.meta.url));
+export const DEFAULT_STATIC_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
+
+export interface DevServerOptions {
+  /** 0 = any free port. */
+  port?: number;
+  /** Default "127.0.0.1"; npm start uses "localhost". */
+  host?: string;
+  /** Holds the certificate and the SQLite database; a temporary directory in tests. */
+  dataDir?: string;
+  /** Enables /__dev/ (fault injection, clock, publish, token); default true. */
+  devMode?: boolean;
+  /** Sizes of the seeded databases, used when the data directory is new. */
+  seed?: SeedSizes;
+  /** Monographs per download batch; default 100. */
+  batchSize?: number;
+  /** Password of the demo accounts; default TARVO_DEMO_PASSWORD or "tarvo-demo". */
+  demoPassword?: string;
+  /** The built app; null serves none. Default: dist/ of the project. */
+  staticDir?: string | null;
+}
+
+export interface DevServer {
+  origin: string;
+  apiBaseUrl: string;
+  certificatePem: string;
+  close(): Promise<void>;
+}
+
+const BODY_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, "The request body is not valid JSON."],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, "The request body is empty; send a JSON object."],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, "Send the request body as application/json."],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, "The request body is too large."],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "The request body length is wrong."],
+};
+
+function urlHost(host: string): string {
+  if (host === "0.0.0.0" || host === "::") return "localhost";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof ApiFailure) {
+      return reply.code(error.status).send(envelope(error.message, error.code, error.fields));
+    }
+    const known = error.code ? BODY_ERRORS[error.code] : undefined;
+    if (known) return reply.code(known[0]).send(envelope(known[1], "invalid_body"));
+    if (error instanceof SyntaxError) {
+      return reply.code(400).send(envelope("The request body is not valid JSON.", "invalid_body"));
+    }
+    const status = error.statusCode;
+    if (typeof status === "number" && status >= 400 && status < 500) {
+      return reply.code(status).send(envelope("The request could not be read.", "bad_request"));
+    }
+    return reply.code(500).send(envelope("The server could not complete the request.", "server_error"));
+  });
+}
+
+function installFaults(app: FastifyInstance, ctx: ServerContext): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith(API_PREFIX)) return;
+    reply.header("Cache-Control", "no-store");
+    const path = request.url.slice(API_PREFIX.length).split("?")[0] ?? "";
+    const action = ctx.faults.take(path);
+    if (!action) return;
+    switch (action.kind) {
+      case "delay":
+        await new Promise<void>((resolve) => setTimeout(resolve, action.delayMs).unref());
+        return;
+      case "drop":
+      case "offline":
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      case "html":
+        return reply.code(action.status).type("text/html; charset=utf-8").send(htmlErrorPage(action.status));
+      case "status":
+        return reply
+          .code(action.status)
+          .send(envelope(`Injected failure (${action.status}).`, "injected_fault"));
+    }
+  });
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  const host = options.host ?? "127.0.0.1";
+  const devMode = options.devMode ?? true;
+  const demoPassword = options.demoPassword ?? process.env.TARVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
+
+  const certificate = await loadOrCreateCertificate(dataDir);
+  const clock = new ServerClock();
+  const { db, fresh } = openDatabase(dataDir);
+  try {
+    if (fresh) await seedDatabase(db, options.seed ?? {}, demoPassword, clock.now());
+    else await applyDemoPassword(db, demoPassword);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const ctx: ServerContext = {
+    db,
+    clock,
+    sessions: new SessionStore(db),
+    library: new Library(db, options.batchSize ?? 100),
+    faults: new FaultRegistry(),
+    devMode,
+    nextTokenMalformed: false,
+  };
+
+  const app = Fastify({
+    https: { key: certificate.key, cert: certificate.cert },
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: true,
+  });
+  installErrorHandling(app);
+  installFaults(app, ctx);
+
+  await app.register(
+    async (api) => {
+      accountRoutes(api, ctx);
+      profileRoutes(api, ctx);
+      contactRoutes(api);
+      libraryRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX.slice(0, -1) },
+  );
+  await app.register(async (dev) => devRoutes(dev, ctx), { prefix: "/__dev" });
+
+  // The origin is known only after listening; the page headers read it per request.
+  let origin = "";
+  const pages = await registerAppPages(app, staticDir, () => origin);
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith("/api/") || request.url.startsWith("/__dev/")) {
+      return reply.code(404).send(envelope("Not found.", "not_found"));
+    }
+    return pages.fallback(request, reply);
+  });
+
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address() as AddressInfo;
+  origin = `https://${urlHost(host)}:${address.port}`;
+
+  let closed = false;
+  return {
+    origin,
+    apiBaseUrl: origin + API_PREFIX,
+    certificatePem: certificate.cert,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}

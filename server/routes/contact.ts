@@ -1,0 +1,15 @@
+// Public contact links, read without signing in.
+import type { FastifyInstance } from "fastify";
+
+export const CONTACT = {
+  enabled: true,
+  heading: "Contact us",
+  message: "Questions about the sample library? Reach the development team. (Sample contact details.)",
+  whatsapp_url: "https://wa.me/10000000000",
+  facebook_url: "https://www.facebook.com/tarvo.example",
+  telegram_url: "https://t.me/tarvo_example",
+};
+
+export function contactRoutes(app: FastifyInstance): void {
+  app.get("/contact/", async () => CONTACT);
+}
