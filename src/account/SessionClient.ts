@@ -15,6 +15,8 @@ export const SESSION_NOT_SAVED =
   "Signed in for this run only. The session could not be saved securely.";
 export const OFFLINE_NOT_REFRESHED =
   "Offline access could not be refreshed. Connect and retry before relying on downloaded content.";
+export const DOWNLOAD_NEEDS_VERIFIED_SESSION =
+  "Connect and verify your account before downloading.";
 
 const TOKEN_FORMAT = /^tq1\.[a-z0-9]{32}$/;
 
@@ -266,5 +268,17 @@ export class SessionClient extends ApiClient {
     this.currentUserName = userName;
     this.currentEmail = email;
     this.notify();
+  }
+
+  /**
+   * Runs a download engine with the held token, which it needs to store the refreshed offline
+   * grant. Only a signed-in, verified, online session with a token may download.
+   */
+  async runDownload<T>(download: (token: string) => Promise<T>): Promise<T> {
+    const token = this.token;
+    if (!this.signedIn || !this.isVerified || this.inOfflineMode || token === null) {
+      throw new ApiError(DOWNLOAD_NEEDS_VERIFIED_SESSION, 0);
+    }
+    return download(token);
   }
 }
