@@ -23,7 +23,8 @@ const MAX_OFFLINE_HOURS = 8760;
 
 /**
  * The server's grant of offline use as stored: the "offline/access/" answer as received, plus
- * "server", "token_hash", "observed_at" and "last_seen" written on the device.
+ * "server", "token_hash", "observed_at" and "last_seen" written on the device, and "last_trusted",
+ * the trusted time at the latest use.
  */
 export type OfflineAccessRecord = JsonObject;
 
@@ -176,17 +177,17 @@ export class OfflineAccessState implements OfflineAccessPort {
 
   /**
    * The estimated server time in ms: the grant's server time plus the device time elapsed since it
-   * was observed, never earlier than the anchor plus the stopwatch, nor than the latest recorded use.
-   * Null without a usable record.
+   * was observed, never earlier than the anchor plus the stopwatch, nor than the trusted time of the
+   * latest recorded use. Null without a usable record.
    */
   trustedNow(): number | null {
     if (this.current === null) return null;
     const times = readTimes(this.current);
     if (times === null) return null;
     let trusted = times.serverNow + (this.clock.nowMs() - times.observedAt);
-    // A use already recorded happened at this server time or later; a clock set back a little
-    // within the tolerance must not hand that time out again.
-    trusted = Math.max(trusted, times.serverNow + (times.lastSeen - times.observedAt));
+    // A clock set back within the tolerance, across restarts, must not hand out that time again.
+    const lastTrusted = parseIsoDateTime(textOf(this.current.last_trusted));
+    if (lastTrusted !== null) trusted = Math.max(trusted, lastTrusted);
     if (this.anchor !== null) trusted = Math.max(trusted, this.anchor + this.stopwatch.elapsedMs());
     return trusted;
   }
@@ -213,9 +214,15 @@ export class OfflineAccessState implements OfflineAccessPort {
     if (record === null || !this.valid) throw new OfflineError(CHECK_FAILED);
     const times = readTimes(record);
     if (times === null) throw new OfflineError(CHECK_FAILED);
-    // The time of last use only moves forward, so repeated small set-backs cannot add up.
+    // The time of last use only moves forward, and the trusted time it stood for is kept with it,
+    // so repeated small set-backs of the clock cannot add up across restarts.
     const lastSeen = Math.max(times.lastSeen, this.clock.nowMs());
-    const updated: OfflineAccessRecord = { ...record, last_seen: isoUtc(lastSeen) };
+    const trusted = this.trustedNow() ?? times.serverNow;
+    const updated: OfflineAccessRecord = {
+      ...record,
+      last_seen: isoUtc(lastSeen),
+      last_trusted: isoUtc(trusted),
+    };
     this.current = updated;
     await this.onEntry(async () => {
       // Cleared or replaced meanwhile: the newer state wins.

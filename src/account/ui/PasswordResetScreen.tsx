@@ -1,0 +1,127 @@
+import AlternateEmail from "@mui/icons-material/AlternateEmail";
+import LockReset from "@mui/icons-material/LockReset";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import InputAdornment from "@mui/material/InputAdornment";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, useState, type FormEvent } from "react";
+import type { ApiClient } from "../../api/ApiClient";
+import { ApiError } from "../../api/ApiError";
+import { useCurrentPage } from "../../app/frame/Navigator";
+import { PageScaffold } from "../../app/frame/PageScaffold";
+import { colors } from "../../app/frame/theme";
+
+export const RESET_FAILED = "Could not connect. Check your internet connection and retry.";
+const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function PasswordResetScreen({ client }: { client: ApiClient }) {
+  const page = useCurrentPage();
+  const [email, setEmail] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [sent, setSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [emailError, setEmailError] = useState<string | null>(null);
+  const shown = useRef(true);
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const send = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (busyRef.current) return;
+    const trimmed = email.trim();
+    const problem = EMAIL_FORMAT.test(trimmed) ? null : "Enter a valid email address.";
+    setEmailError(problem);
+    if (problem) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await client.request("auth/password-reset/", false, { email: trimmed });
+      if (shown.current) setSent(true);
+    } catch (failure) {
+      if (shown.current) setError(failure instanceof ApiError ? failure.message : RESET_FAILED);
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <PageScaffold title="Reset password" back maxWidth={460}>
+      <Stack spacing={2} sx={{ maxWidth: 460, mx: "auto" }}>
+        <Stack spacing={1} sx={{ alignItems: "center", textAlign: "center", pt: 1 }}>
+          <LockReset sx={{ fontSize: 48, color: colors.accent }} />
+          <Typography component="h2" variant="h6">
+            {sent ? "Check your email" : "Forgot your password?"}
+          </Typography>
+        </Stack>
+        {sent ? (
+          <>
+            <Typography>
+              If an eligible account uses this email, a reset link will be sent. Check your inbox
+              and spam folder. Open the link to choose a new password, then return here to sign in.
+            </Typography>
+            <Button variant="contained" onClick={() => page?.close()}>
+              Back to sign in
+            </Button>
+          </>
+        ) : (
+          <Box component="form" noValidate onSubmit={(event) => void send(event)}>
+            <Stack spacing={2}>
+              <Typography>
+                Enter your account email. We will send a temporary link to choose a new password. An
+                internet connection is required.
+              </Typography>
+              <TextField
+                label="Email"
+                type="email"
+                value={email}
+                onChange={(event) => {
+                  setEmail(event.target.value);
+                  setEmailError(null);
+                }}
+                disabled={busy}
+                error={emailError !== null}
+                helperText={emailError ?? undefined}
+                autoComplete="email"
+                slotProps={{
+                  htmlInput: {
+                    inputMode: "email",
+                    enterKeyHint: "send",
+                    autoCorrect: "off",
+                    autoCapitalize: "none",
+                    spellCheck: false,
+                  },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <AlternateEmail sx={{ color: colors.accent }} />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+                fullWidth
+              />
+              {error !== null && (
+                <Typography role="alert" color="error">
+                  {error}
+                </Typography>
+              )}
+              <Button type="submit" variant="contained" disabled={busy} fullWidth>
+                {busy ? "Sending..." : "Send reset link"}
+              </Button>
+            </Stack>
+          </Box>
+        )}
+      </Stack>
+    </PageScaffold>
+  );
+}

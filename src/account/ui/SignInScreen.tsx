@@ -1,0 +1,215 @@
+import AlternateEmail from "@mui/icons-material/AlternateEmail";
+import LocalPharmacy from "@mui/icons-material/LocalPharmacy";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import Visibility from "@mui/icons-material/Visibility";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, useState, type FormEvent } from "react";
+import { ApiError } from "../../api/ApiError";
+import { useNavigator, useCurrentPage } from "../../app/frame/Navigator";
+import { PageScaffold } from "../../app/frame/PageScaffold";
+import { colors } from "../../app/frame/theme";
+import { useClientVersion } from "../../app/frame/useClient";
+import { ContactLinksCard } from "../../contact/ui/ContactLinksCard";
+import type { SessionClient } from "../SessionClient";
+import { PasswordResetScreen } from "./PasswordResetScreen";
+import { WebsiteAccountSheet } from "./WebsiteAccountSheet";
+
+export const SIGN_IN_FAILED = "Sign-in failed. Please retry.";
+
+interface SignInScreenProps {
+  client: SessionClient;
+  /** Inside the startup gate: no back arrow, and success leaves the page to the gate. */
+  gateMode: boolean;
+}
+
+export function SignInScreen({ client, gateMode }: SignInScreenProps) {
+  useClientVersion(client);
+  const navigator = useNavigator();
+  const page = useCurrentPage();
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [emailError, setEmailError] = useState<string | null>(null);
+  const [passwordError, setPasswordError] = useState<string | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const shown = useRef(true);
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (busyRef.current) return;
+    const emailProblem = email.trim().includes("@") ? null : "Enter your email.";
+    const passwordProblem = password === "" ? "Enter your password." : null;
+    setEmailError(emailProblem);
+    setPasswordError(passwordProblem);
+    if (emailProblem || passwordProblem) return;
+
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await client.signIn(email, password);
+      if (shown.current) setPassword("");
+      if (!gateMode) page?.close(true);
+    } catch (failure) {
+      if (shown.current) setError(failure instanceof ApiError ? failure.message : SIGN_IN_FAILED);
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const body = (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => void submit(event)}
+      sx={{ maxWidth: 460, mx: "auto", width: "100%" }}
+    >
+      <Stack spacing={2}>
+        <Stack spacing={1} sx={{ alignItems: "center", textAlign: "center", pt: 1 }}>
+          <LocalPharmacy sx={{ fontSize: 52, color: colors.accent }} />
+          <Typography component="h2" sx={{ fontSize: 28, fontWeight: 700 }}>
+            Welcome back
+          </Typography>
+          <Typography color="text.secondary">
+            Use the same account as your Tarvo website.
+          </Typography>
+        </Stack>
+        <TextField
+          label="Email"
+          type="email"
+          value={email}
+          onChange={(event) => {
+            setEmail(event.target.value);
+            setEmailError(null);
+          }}
+          disabled={busy}
+          error={emailError !== null}
+          helperText={emailError ?? undefined}
+          autoComplete="email"
+          slotProps={{
+            htmlInput: {
+              inputMode: "email",
+              enterKeyHint: "next",
+              autoCorrect: "off",
+              autoCapitalize: "none",
+              spellCheck: false,
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <AlternateEmail sx={{ color: colors.accent }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+          fullWidth
+        />
+        <TextField
+          label="Password"
+          type={passwordHidden ? "password" : "text"}
+          value={password}
+          onChange={(event) => {
+            setPassword(event.target.value);
+            setPasswordError(null);
+          }}
+          disabled={busy}
+          error={passwordError !== null}
+          helperText={passwordError ?? undefined}
+          autoComplete="current-password"
+          slotProps={{
+            htmlInput: {
+              enterKeyHint: "done",
+              autoCorrect: "off",
+              autoCapitalize: "none",
+              spellCheck: false,
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlined sx={{ color: colors.accent }} />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title={passwordHidden ? "Show password" : "Hide password"}>
+                    <IconButton
+                      aria-label={passwordHidden ? "Show password" : "Hide password"}
+                      onClick={() => setPasswordHidden((hidden) => !hidden)}
+                      edge="end"
+                    >
+                      {passwordHidden ? <Visibility /> : <VisibilityOff />}
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+          fullWidth
+        />
+        {error !== null && (
+          <Typography role="alert" color="error">
+            {error}
+          </Typography>
+        )}
+        <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+          <Button
+            variant="text"
+            disabled={busy}
+            onClick={() => {
+              void navigator.push(() => <PasswordResetScreen client={client} />);
+            }}
+          >
+            Forgot password?
+          </Button>
+        </Box>
+        <Button type="submit" variant="contained" disabled={busy} fullWidth aria-label="Sign in">
+          {busy ? <CircularProgress size={22} aria-label="Signing in" /> : "Sign in"}
+        </Button>
+        {client.message && (
+          <Typography sx={{ textAlign: "center" }} data-testid="session-message">
+            {client.message}
+          </Typography>
+        )}
+        <Button variant="text" onClick={() => setSheetOpen(true)}>
+          Create or verify an account on the website
+        </Button>
+        <Typography sx={{ fontSize: 12, color: colors.secondaryText, textAlign: "center" }}>
+          Your password is not saved. Android securely remembers the session token; access is
+          verified with the server when the app starts.
+        </Typography>
+        <ContactLinksCard client={client} />
+      </Stack>
+      <WebsiteAccountSheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        apiBaseUrl={client.baseUrl}
+      />
+    </Box>
+  );
+
+  return (
+    <PageScaffold title="Sign in" back={!gateMode} maxWidth={460}>
+      {body}
+    </PageScaffold>
+  );
+}
