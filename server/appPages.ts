@@ -60,7 +60,9 @@ export async function registerAppPages(
       .header("X-Content-Type-Options", "nosniff")
       .header("Referrer-Policy", "no-referrer");
 
-  app.get("/accounts/login/", async (_request, reply) => pageHeaders(reply).type("text/html; charset=utf-8").send(LOGIN_PAGE));
+  app.get("/accounts/login/", async (_request, reply) =>
+    pageHeaders(reply).type("text/html; charset=utf-8").send(LOGIN_PAGE),
+  );
 
   if (built) {
     await app.register(fastifyStatic, {
@@ -73,11 +75,16 @@ export async function registerAppPages(
         res.setHeader("X-Content-Type-Options", "nosniff");
         res.setHeader("Referrer-Policy", "no-referrer");
         // Hashed assets never change; the page itself is always revalidated.
-        res.setHeader("Cache-Control", path.includes("/assets/") ? "public, max-age=31536000, immutable" : "no-cache");
+        res.setHeader(
+          "Cache-Control",
+          path.includes("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+        );
       },
     });
   } else {
-    app.get("/", async (_request, reply) => pageHeaders(reply).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE));
+    app.get("/", async (_request, reply) =>
+      pageHeaders(reply).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE),
+    );
   }
 
   return {

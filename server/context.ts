@@ -33,7 +33,8 @@ export function queryText(request: FastifyRequest, name: string): string | undef
   const query = request.query as Record<string, unknown> | undefined;
   const value = query?.[name];
   if (value === undefined) return undefined;
-  if (typeof value !== "string") throw badRequest(`Give "${name}" once.`, { [name]: ["Give one value."] });
+  if (typeof value !== "string")
+    throw badRequest(`Give "${name}" once.`, { [name]: ["Give one value."] });
   return value;
 }
 

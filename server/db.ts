@@ -75,13 +75,14 @@ export function openDatabase(dataDir: string): { db: Db; fresh: boolean } {
   if (!hasMeta) {
     db.transaction(() => {
       for (const statement of SCHEMA) db.exec(statement);
-      db.prepare("INSERT INTO meta(key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION));
+      db.prepare("INSERT INTO meta(key, value) VALUES ('schema_version', ?)").run(
+        String(SCHEMA_VERSION),
+      );
     })();
     return { db, fresh: true };
   }
   const row = db.prepare("SELECT value FROM meta WHERE key='schema_version'").get() as
-    | { value: string }
-    | undefined;
+    { value: string } | undefined;
   if (row?.value !== String(SCHEMA_VERSION)) {
     db.close();
     throw new Error(

@@ -79,7 +79,9 @@ function installErrorHandling(app: FastifyInstance): void {
     if (typeof status === "number" && status >= 400 && status < 500) {
       return reply.code(status).send(envelope("The request could not be read.", "bad_request"));
     }
-    return reply.code(500).send(envelope("The server could not complete the request.", "server_error"));
+    return reply
+      .code(500)
+      .send(envelope("The server could not complete the request.", "server_error"));
   });
 }
 
@@ -100,7 +102,10 @@ function installFaults(app: FastifyInstance, ctx: ServerContext): void {
         request.raw.socket.destroy();
         return reply;
       case "html":
-        return reply.code(action.status).type("text/html; charset=utf-8").send(htmlErrorPage(action.status));
+        return reply
+          .code(action.status)
+          .type("text/html; charset=utf-8")
+          .send(htmlErrorPage(action.status));
       case "status":
         return reply
           .code(action.status)
@@ -113,7 +118,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   const host = options.host ?? "127.0.0.1";
   const devMode = options.devMode ?? true;
-  const demoPassword = options.demoPassword ?? process.env.TARVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  const demoPassword =
+    options.demoPassword ?? process.env.TARVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
 
   const certificate = await loadOrCreateCertificate(dataDir);

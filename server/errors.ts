@@ -30,6 +30,7 @@ export const badRequest = (message: string, fields: FieldErrors = {}, code = "in
 
 /** A form failure: the message names the first problem, the fields carry all of them. */
 export function fieldFailure(fields: FieldErrors): ApiFailure {
-  const first = Object.values(fields).find((list) => list.length > 0)?.[0] ?? "Please check the form.";
+  const first =
+    Object.values(fields).find((list) => list.length > 0)?.[0] ?? "Please check the form.";
   return new ApiFailure(400, "invalid", first, fields);
 }

@@ -9,6 +9,8 @@ export type FaultAction =
   | { kind: "offline" };
 
 export interface Fault {
+  /** The expression as given. */
+  source: string;
   match: RegExp;
   action: FaultAction;
   /** Requests still to fail; Infinity for "offline". */
@@ -30,37 +32,45 @@ export function parseFault(body: unknown): Fault {
   if (!isObject(body)) throw badRequest("Send a JSON object.");
   const { match, status, times, html, delay_ms: delayMs, drop, offline } = body;
   if (typeof match !== "string" || match.length === 0 || match.length > 500) {
-    throw badRequest("Give \"match\": a regular expression over the API path.", { match: ["Required."] });
+    throw badRequest('Give "match": a regular expression over the API path.', {
+      match: ["Required."],
+    });
   }
   let pattern: RegExp;
   try {
     pattern = new RegExp(match);
   } catch {
-    throw badRequest("\"match\" is not a valid regular expression.", { match: ["Invalid regular expression."] });
+    throw badRequest('"match" is not a valid regular expression.', {
+      match: ["Invalid regular expression."],
+    });
   }
   if (times !== undefined && !integerIn(times, 1, 1_000_000)) {
-    throw badRequest("\"times\" must be a whole number from 1.", { times: ["Use a whole number from 1."] });
+    throw badRequest('"times" must be a whole number from 1.', {
+      times: ["Use a whole number from 1."],
+    });
   }
   const count = times ?? 1;
   const statusOk = integerIn(status, 400, 599);
   let action: FaultAction;
   if (offline === true) {
-    return { match: pattern, action: { kind: "offline" }, remaining: Infinity };
+    return { source: match, match: pattern, action: { kind: "offline" }, remaining: Infinity };
   } else if (drop === true) {
     action = { kind: "drop" };
   } else if (delayMs !== undefined) {
     if (!integerIn(delayMs, 0, MAX_DELAY_MS)) {
-      throw badRequest("\"delay_ms\" must be a whole number of milliseconds.", { delay_ms: ["Out of range."] });
+      throw badRequest('"delay_ms" must be a whole number of milliseconds.', {
+        delay_ms: ["Out of range."],
+      });
     }
     action = { kind: "delay", delayMs };
   } else if (statusOk) {
     action = html === true ? { kind: "html", status } : { kind: "status", status };
   } else {
-    throw badRequest("Give \"status\" (400 to 599), \"delay_ms\", \"drop\" or \"offline\".", {
+    throw badRequest('Give "status" (400 to 599), "delay_ms", "drop" or "offline".', {
       status: ["Use a status from 400 to 599."],
     });
   }
-  return { match: pattern, action, remaining: count };
+  return { source: match, match: pattern, action, remaining: count };
 }
 
 export class FaultRegistry {
@@ -76,7 +86,7 @@ export class FaultRegistry {
 
   list() {
     return this.faults.map((f) => ({
-      match: f.match.source,
+      match: f.source,
       kind: f.action.kind,
       ...("status" in f.action ? { status: f.action.status } : {}),
       ...("delayMs" in f.action ? { delay_ms: f.action.delayMs } : {}),

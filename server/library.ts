@@ -36,7 +36,8 @@ export class Library {
 
   private databaseRow(slug: string): DatabaseRow {
     const row = SLUG.test(slug)
-      ? (this.db.prepare("SELECT * FROM databases WHERE slug = ?").get(slug) as DatabaseRow | undefined)
+      ? (this.db.prepare("SELECT * FROM databases WHERE slug = ?").get(slug) as
+          DatabaseRow | undefined)
       : undefined;
     if (!row) throw notFound("This database was not found.");
     return row;
@@ -61,7 +62,9 @@ export class Library {
   }
 
   databases() {
-    const rows = this.db.prepare("SELECT * FROM databases ORDER BY position, slug").all() as DatabaseRow[];
+    const rows = this.db
+      .prepare("SELECT * FROM databases ORDER BY position, slug")
+      .all() as DatabaseRow[];
     return { results: rows.map((r) => this.databaseObject(r)) };
   }
 
@@ -74,7 +77,8 @@ export class Library {
       args.push(db.slug);
     }
     const q = (query.q ?? "").trim().toLowerCase();
-    if (q.length > 200) throw badRequest("The search text is too long.", { q: ["Use at most 200 characters."] });
+    if (q.length > 200)
+      throw badRequest("The search text is too long.", { q: ["Use at most 200 characters."] });
     if (q) {
       conditions.push("m.search_text LIKE ? ESCAPE '\\'");
       args.push(likePattern(q));
@@ -86,22 +90,32 @@ export class Library {
       conditions.push("substr(m.title_sort, 1, 1) = ?");
       args.push(letter.toLowerCase());
     } else if (letter !== "*") {
-      throw badRequest("Choose a letter from A to Z, # or *.", { letter: ["Use *, # or one capital letter A to Z."] });
+      throw badRequest("Choose a letter from A to Z, # or *.", {
+        letter: ["Use *, # or one capital letter A to Z."],
+      });
     }
     const pageText = query.page ?? "1";
     const page = /^[1-9][0-9]{0,8}$/.test(pageText) ? Number(pageText) : NaN;
-    if (!Number.isInteger(page)) throw badRequest("Invalid page number.", { page: ["Use a page number from 1."] });
+    if (!Number.isInteger(page))
+      throw badRequest("Invalid page number.", { page: ["Use a page number from 1."] });
 
     const where = ["d.version = m.version", ...conditions].join(" AND ");
     const from = "FROM monographs m JOIN databases d ON d.slug = m.slug";
-    const count = (this.db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...args) as { n: number }).n;
+    const count = (
+      this.db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...args) as { n: number }
+    ).n;
     if (page > 1 && (page - 1) * PAGE_SIZE >= count) throw notFound("This page does not exist.");
     const rows = this.db
       .prepare(
         `SELECT m.id, m.title, d.slug, d.name ${from} WHERE ${where}
          ORDER BY m.title_sort, m.title, m.id LIMIT ? OFFSET ?`,
       )
-      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; title: string; slug: string; name: string }[];
+      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
+      id: number;
+      title: string;
+      slug: string;
+      name: string;
+    }[];
     return paged(
       rows.map((r) => ({ id: r.id, title: r.title, database: { slug: r.slug, name: r.name } })),
       count,
@@ -139,19 +153,24 @@ export class Library {
   batch(slug: string, query: { snapshot?: string; after?: string }) {
     const db = this.databaseRow(slug);
     const fields: Record<string, string[]> = {};
-    if (!query.snapshot || !/^[a-z0-9-]{1,100}$/.test(query.snapshot)) fields.snapshot = ["Give the manifest's snapshot."];
+    if (!query.snapshot || !/^[a-z0-9-]{1,100}$/.test(query.snapshot))
+      fields.snapshot = ["Give the manifest's snapshot."];
     const afterText = query.after ?? "";
-    if (!/^(0|[1-9][0-9]{0,14})$/.test(afterText)) fields.after = ["Give the last received id, or 0."];
+    if (!/^(0|[1-9][0-9]{0,14})$/.test(afterText))
+      fields.after = ["Give the last received id, or 0."];
     if (Object.keys(fields).length > 0) throw badRequest("Invalid batch request.", fields);
     const snap = this.db
       .prepare("SELECT version FROM snapshots WHERE snapshot = ? AND slug = ?")
       .get(query.snapshot, db.slug) as { version: number } | undefined;
-    if (!snap) throw notFound("This download snapshot is no longer available. Start the download again.");
+    if (!snap)
+      throw notFound("This download snapshot is no longer available. Start the download again.");
     // A publish with "new" moves old snapshots to the new version, so that running downloads notice.
     const version = db.old_snapshots === "new" ? db.version : snap.version;
     const after = Number(afterText);
     const rows = this.db
-      .prepare("SELECT id, payload FROM monographs WHERE slug = ? AND version = ? AND id > ? ORDER BY id LIMIT ?")
+      .prepare(
+        "SELECT id, payload FROM monographs WHERE slug = ? AND version = ? AND id > ? ORDER BY id LIMIT ?",
+      )
       .all(db.slug, version, after, this.batchSize + 1) as { id: number; payload: string }[];
     const page = rows.slice(0, this.batchSize);
     const last = page[page.length - 1]?.id ?? after;
@@ -172,19 +191,22 @@ export class Library {
     const current = this.db
       .prepare("SELECT payload FROM monographs WHERE slug = ? AND version = ? ORDER BY id")
       .all(db.slug, db.version) as { payload: string }[];
-    const revised = current.map((r) => reviseMonograph(JSON.parse(r.payload) as JsonMonograph, version));
-    const maxId = (this.db.prepare("SELECT MAX(id) AS m FROM monographs").get() as { m: number | null }).m ?? 0;
+    const revised = current.map((r) =>
+      reviseMonograph(JSON.parse(r.payload) as JsonMonograph, version),
+    );
+    const maxId =
+      (this.db.prepare("SELECT MAX(id) AS m FROM monographs").get() as { m: number | null }).m ?? 0;
     const titles = new Set(revised.map((m) => m.title.toLowerCase()));
     revised.push(extraMonograph({ slug: db.slug, name: db.name }, maxId + 1, version, titles));
     this.db.transaction(() => {
       insertMonographs(this.db, db.slug, version, revised);
-      this.db.prepare("INSERT INTO snapshots (snapshot, slug, version) VALUES (?, ?, ?)").run(
-        newSnapshotId(db.slug, version),
-        db.slug,
-        version,
-      );
       this.db
-        .prepare("UPDATE databases SET version = ?, old_snapshots = ?, updated_at = ? WHERE slug = ?")
+        .prepare("INSERT INTO snapshots (snapshot, slug, version) VALUES (?, ?, ?)")
+        .run(newSnapshotId(db.slug, version), db.slug, version);
+      this.db
+        .prepare(
+          "UPDATE databases SET version = ?, old_snapshots = ?, updated_at = ? WHERE slug = ?",
+        )
         .run(version, oldSnapshots, now.toISOString(), db.slug);
     })();
     return { database: db.slug, version, count: revised.length };

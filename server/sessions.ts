@@ -52,7 +52,15 @@ export function readDeviceHeaders(request: FastifyRequest): DeviceHeaders | null
   const id = header(request, "x-tq-device-id");
   const key = header(request, "x-tq-device-key");
   const name = header(request, "x-tq-device-name")?.trim();
-  if (!id || !key || !name || !DEVICE_VALUE.test(id) || !DEVICE_VALUE.test(key) || name.length > 200) return null;
+  if (
+    !id ||
+    !key ||
+    !name ||
+    !DEVICE_VALUE.test(id) ||
+    !DEVICE_VALUE.test(key) ||
+    name.length > 200
+  )
+    return null;
   return { id, key, name };
 }
 
@@ -68,7 +76,8 @@ export function requireDeviceHeaders(request: FastifyRequest): DeviceHeaders {
   return device;
 }
 
-const sessionEnded = () => new ApiFailure(401, "not_authenticated", "Your session has ended. Please sign in again.");
+const sessionEnded = () =>
+  new ApiFailure(401, "not_authenticated", "Your session has ended. Please sign in again.");
 
 export class SessionStore {
   constructor(private readonly db: Db) {}
@@ -80,7 +89,14 @@ export class SessionStore {
         `INSERT INTO sessions (token_hash, user_id, device_id, device_key_hash, device_name, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(sha256Hex(token), userId, device.id, sha256Hex(device.key), device.name, now.toISOString());
+      .run(
+        sha256Hex(token),
+        userId,
+        device.id,
+        sha256Hex(device.key),
+        device.name,
+        now.toISOString(),
+      );
     return token;
   }
 
@@ -99,7 +115,11 @@ export class SessionStore {
     if (!row) throw sessionEnded();
     const device = readDeviceHeaders(request);
     if (!device || device.id !== row.device_id || sha256Hex(device.key) !== row.device_key_hash) {
-      throw new ApiFailure(401, "device_mismatch", "This session belongs to another device. Please sign in again.");
+      throw new ApiFailure(
+        401,
+        "device_mismatch",
+        "This session belongs to another device. Please sign in again.",
+      );
     }
     const { device_id: _id, device_key_hash: _key, ...user } = row;
     return { user, tokenHash };

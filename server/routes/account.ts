@@ -38,18 +38,26 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const password = typeof body.password === "string" ? body.password : "";
     if (!email) fields.email = ["Enter your email."];
     if (!password) fields.password = ["Enter your password."];
-    if (email.length > 254 || password.length > 4096) fields.__all__ = ["The email or password is too long."];
+    if (email.length > 254 || password.length > 4096)
+      fields.__all__ = ["The email or password is too long."];
     if (Object.keys(fields).length > 0) throw fieldFailure(fields);
     const device = requireDeviceHeaders(request);
 
-    const user = ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(email) as UserRow | undefined;
-    decoyHash ??= (ctx.db.prepare("SELECT password_hash FROM users LIMIT 1").get() as { password_hash: string })
-      .password_hash;
+    const user = ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(email) as
+      UserRow | undefined;
+    decoyHash ??= (
+      ctx.db.prepare("SELECT password_hash FROM users LIMIT 1").get() as { password_hash: string }
+    ).password_hash;
     const ok = await verifyPassword(password, user?.password_hash ?? decoyHash);
     if (!user || !ok) {
-      throw new ApiFailure(400, "invalid_credentials", "Unable to sign in with the email and password provided.", {
-        __all__: ["Unable to sign in with the email and password provided."],
-      });
+      throw new ApiFailure(
+        400,
+        "invalid_credentials",
+        "Unable to sign in with the email and password provided.",
+        {
+          __all__: ["Unable to sign in with the email and password provided."],
+        },
+      );
     }
     const malformed = ctx.nextTokenMalformed;
     ctx.nextTokenMalformed = false;
@@ -59,7 +67,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get("/auth/me/", async (request) => {
     const { user } = ctx.sessions.authenticate(request);
-    return { id: user.id, username: user.username, email: user.email, has_access: user.has_access === 1 };
+    return {
+      id: user.id,
+      username: user.username,
+      email: user.email,
+      has_access: user.has_access === 1,
+    };
   });
 
   app.post("/auth/logout/", async (request) => {
@@ -71,7 +84,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/auth/password-reset/", async (request) => {
     const body = bodyObject(request);
     const email = typeof body.email === "string" ? body.email.trim() : "";
-    if (!EMAIL.test(email) || email.length > 254) throw fieldFailure({ email: ["Enter a valid email address."] });
+    if (!EMAIL.test(email) || email.length > 254)
+      throw fieldFailure({ email: ["Enter a valid email address."] });
     // Nothing is sent from the development server; the answer never says whether the address has an account.
     return RESET_ANSWER;
   });

@@ -4,7 +4,8 @@ import type { FastifyInstance } from "fastify";
 export const CONTACT = {
   enabled: true,
   heading: "Contact us",
-  message: "Questions about the sample library? Reach the development team. (Sample contact details.)",
+  message:
+    "Questions about the sample library? Reach the development team. (Sample contact details.)",
   whatsapp_url: "https://wa.me/10000000000",
   facebook_url: "https://www.facebook.com/tarvo.example",
   telegram_url: "https://t.me/tarvo_example",

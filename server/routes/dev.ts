@@ -30,8 +30,14 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post("/clock", async (request) => {
     const seconds = bodyObject(request).offset_seconds;
-    if (typeof seconds !== "number" || !Number.isFinite(seconds) || Math.abs(seconds) > 100 * 365 * 86400) {
-      throw badRequest("Give \"offset_seconds\" as a number.", { offset_seconds: ["Give a number of seconds."] });
+    if (
+      typeof seconds !== "number" ||
+      !Number.isFinite(seconds) ||
+      Math.abs(seconds) > 100 * 365 * 86400
+    ) {
+      throw badRequest('Give "offset_seconds" as a number.', {
+        offset_seconds: ["Give a number of seconds."],
+      });
     }
     ctx.clock.setOffsetSeconds(seconds);
     return { offset_seconds: ctx.clock.offsetSeconds, server_now: ctx.clock.now().toISOString() };
@@ -42,10 +48,10 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const slug = body.database;
     const batches = body.batches ?? "old";
     if (typeof slug !== "string" || !SLUG.test(slug)) {
-      throw badRequest("Give \"database\": a database slug.", { database: ["Give a slug."] });
+      throw badRequest('Give "database": a database slug.', { database: ["Give a slug."] });
     }
     if (batches !== "new" && batches !== "old") {
-      throw badRequest("\"batches\" must be \"new\" or \"old\".", { batches: ["Use \"new\" or \"old\"."] });
+      throw badRequest('"batches" must be "new" or "old".', { batches: ['Use "new" or "old".'] });
     }
     return ctx.library.publish(slug, batches, ctx.clock.now());
   });
@@ -53,7 +59,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/token", async (request) => {
     const malformed = bodyObject(request).malformed;
     if (typeof malformed !== "boolean") {
-      throw badRequest("Give \"malformed\": true or false.", { malformed: ["Use true or false."] });
+      throw badRequest('Give "malformed": true or false.', { malformed: ["Use true or false."] });
     }
     ctx.nextTokenMalformed = malformed;
     return { malformed };

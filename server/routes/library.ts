@@ -28,17 +28,20 @@ export function libraryRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ctx.library.manifest(request.params.slug);
   });
 
-  app.get<{ Params: { slug: string } }>("/offline/databases/:slug/batch/", async (request, reply) => {
-    requireAccess(ctx, request);
-    const batch = ctx.library.batch(request.params.slug, {
-      snapshot: queryText(request, "snapshot"),
-      after: queryText(request, "after"),
-    });
-    const { resultsJson, ...members } = batch;
-    const head = JSON.stringify(members);
-    // Splices the stored monograph texts in as they are, instead of parsing and re-encoding them.
-    return reply
-      .type("application/json; charset=utf-8")
-      .send(head.slice(0, -1) + ',"results":' + resultsJson + "}");
-  });
+  app.get<{ Params: { slug: string } }>(
+    "/offline/databases/:slug/batch/",
+    async (request, reply) => {
+      requireAccess(ctx, request);
+      const batch = ctx.library.batch(request.params.slug, {
+        snapshot: queryText(request, "snapshot"),
+        after: queryText(request, "after"),
+      });
+      const { resultsJson, ...members } = batch;
+      const head = JSON.stringify(members);
+      // Splices the stored monograph texts in as they are, instead of parsing and re-encoding them.
+      return reply
+        .type("application/json; charset=utf-8")
+        .send(head.slice(0, -1) + ',"results":' + resultsJson + "}");
+    },
+  );
 }

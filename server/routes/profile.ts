@@ -9,7 +9,9 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const USERNAME = /^[A-Za-z0-9_]{3,30}$/;
 const MIN_PASSWORD = 8;
 
-function profileObject(user: Pick<UserRow, "first_name" | "last_name" | "email" | "username" | "country">) {
+function profileObject(
+  user: Pick<UserRow, "first_name" | "last_name" | "email" | "username" | "country">,
+) {
   return {
     first_name: user.first_name,
     last_name: user.last_name,
@@ -50,12 +52,17 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (next.first_name.length > 150) fields.first_name = ["Use at most 150 characters."];
     if (next.last_name.length > 150) fields.last_name = ["Use at most 150 characters."];
     if (next.country.length > 100) fields.country = ["Use at most 100 characters."];
-    if (!EMAIL.test(next.email) || next.email.length > 150) fields.email = ["Enter a valid email address."];
-    if (!USERNAME.test(next.username)) fields.username = ["Use 3–30 letters, numbers or underscores."];
+    if (!EMAIL.test(next.email) || next.email.length > 150)
+      fields.email = ["Enter a valid email address."];
+    if (!USERNAME.test(next.username))
+      fields.username = ["Use 3–30 letters, numbers or underscores."];
     const taken = (column: "email" | "username", value: string) =>
-      ctx.db.prepare(`SELECT 1 FROM users WHERE ${column} = ? AND id <> ?`).get(value, user.id) !== undefined;
-    if (!fields.username && taken("username", next.username)) fields.username = ["This username is already taken."];
-    if (!fields.email && taken("email", next.email)) fields.email = ["Another account already uses this email."];
+      ctx.db.prepare(`SELECT 1 FROM users WHERE ${column} = ? AND id <> ?`).get(value, user.id) !==
+      undefined;
+    if (!fields.username && taken("username", next.username))
+      fields.username = ["This username is already taken."];
+    if (!fields.email && taken("email", next.email))
+      fields.email = ["Another account already uses this email."];
     const emailChanged = next.email.toLowerCase() !== user.email.toLowerCase();
     if (emailChanged && !fields.email) {
       if (!currentPassword) {
@@ -74,7 +81,9 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .run(next.first_name, next.last_name, next.email, next.username, next.country, user.id);
       if (emailChanged) ctx.sessions.endAllOf(user.id);
     })();
-    return emailChanged ? { sign_in_required: true, profile: profileObject(next) } : { profile: profileObject(next) };
+    return emailChanged
+      ? { sign_in_required: true, profile: profileObject(next) }
+      : { profile: profileObject(next) };
   });
 
   app.post("/profile/password/", async (request) => {
@@ -88,7 +97,8 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     else if (!(await verifyPassword(oldPassword, user.password_hash))) {
       fields.old_password = ["Your current password is not correct."];
     }
-    if (new1.length < MIN_PASSWORD) fields.new_password1 = [`Use at least ${MIN_PASSWORD} characters.`];
+    if (new1.length < MIN_PASSWORD)
+      fields.new_password1 = [`Use at least ${MIN_PASSWORD} characters.`];
     else if (new1.length > 4096) fields.new_password1 = ["Use at most 4096 characters."];
     else if (new1 !== new2) fields.new_password2 = ["The two password fields did not match."];
     if (Object.keys(fields).length > 0) throw fieldFailure(fields);

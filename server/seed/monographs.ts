@@ -37,7 +37,10 @@ export function databaseSeeds(sizes: SeedSizes = {}): DatabaseSeed[] {
       slug: "renal-dosing",
       name: "Renal Dose Adjustment Guide",
       description: `Dose changes in renal impairment and dialysis. ${SAMPLE_NOTICE}.`,
-      count: sizes.smallMonographs === undefined ? 45 : Math.max(1, Math.ceil(sizes.smallMonographs / 3)),
+      count:
+        sizes.smallMonographs === undefined
+          ? 45
+          : Math.max(1, Math.ceil(sizes.smallMonographs / 3)),
     },
   ];
 }
@@ -68,7 +71,8 @@ const CLASSES: DrugClass[] = [
     stem: "olol",
     indications: ["Hypertension", "Stable angina", "Rate control in atrial fibrillation"],
     effects: ["Bradycardia", "Fatigue", "Cold extremities", "Bronchospasm"],
-    mechanism: "competitively blocks beta-1 adrenergic receptors, lowering heart rate and contractility",
+    mechanism:
+      "competitively blocks beta-1 adrenergic receptors, lowering heart rate and contractility",
   },
   {
     name: "ACE inhibitor",
@@ -164,15 +168,95 @@ const CLASSES: DrugClass[] = [
 ];
 
 const PREFIXES = [
-  "Al", "Bel", "Cor", "Dar", "El", "Fen", "Gal", "Hal", "Im", "Jul", "Kel", "Lor", "Mar",
-  "Nor", "Ol", "Pra", "Quin", "Ros", "Sel", "Tor", "Ul", "Val", "Wel", "Xan", "Yel", "Zor",
-  "Ab", "Cal", "Dex", "Ev", "For", "Ir", "Lev", "Mev", "Nad", "Ox", "Pel", "Ter", "Ven",
+  "Al",
+  "Bel",
+  "Cor",
+  "Dar",
+  "El",
+  "Fen",
+  "Gal",
+  "Hal",
+  "Im",
+  "Jul",
+  "Kel",
+  "Lor",
+  "Mar",
+  "Nor",
+  "Ol",
+  "Pra",
+  "Quin",
+  "Ros",
+  "Sel",
+  "Tor",
+  "Ul",
+  "Val",
+  "Wel",
+  "Xan",
+  "Yel",
+  "Zor",
+  "Ab",
+  "Cal",
+  "Dex",
+  "Ev",
+  "For",
+  "Ir",
+  "Lev",
+  "Mev",
+  "Nad",
+  "Ox",
+  "Pel",
+  "Ter",
+  "Ven",
 ];
-const MIDDLES = ["a", "e", "i", "o", "u", "ava", "eti", "ido", "ora", "uvi", "enta", "ilo", "ami", "oxi", "ne"];
+const MIDDLES = [
+  "a",
+  "e",
+  "i",
+  "o",
+  "u",
+  "ava",
+  "eti",
+  "ido",
+  "ora",
+  "uvi",
+  "enta",
+  "ilo",
+  "ami",
+  "oxi",
+  "ne",
+];
 const SALTS = [" hydrochloride", " sodium", " sulfate", " maleate", " potassium"];
 const CHEMICAL_PREFIXES = ["5-", "(S)-", "4-Amino-", "2-", "(R,R)-", "6-"];
-const BRAND_STARTS = ["Zor", "Cal", "Vex", "Lum", "Tri", "Nov", "Sab", "Qui", "Ora", "Bel", "Fyn", "Dra", "Kyo", "Mer"];
-const BRAND_ENDS = ["vex", "mira", "tral", "dox", "lyn", "quil", "zan", "tem", "rix", "vance", "dil", "tec"];
+const BRAND_STARTS = [
+  "Zor",
+  "Cal",
+  "Vex",
+  "Lum",
+  "Tri",
+  "Nov",
+  "Sab",
+  "Qui",
+  "Ora",
+  "Bel",
+  "Fyn",
+  "Dra",
+  "Kyo",
+  "Mer",
+];
+const BRAND_ENDS = [
+  "vex",
+  "mira",
+  "tral",
+  "dox",
+  "lyn",
+  "quil",
+  "zan",
+  "tem",
+  "rix",
+  "vance",
+  "dil",
+  "tec",
+];
 const ROUTES = ["oral", "intravenous", "subcutaneous", "intramuscular"];
 const JOURNALS = [
   "Journal of Synthetic Pharmacotherapy",
@@ -206,13 +290,17 @@ function drugIdentities(rng: SeededRandom, count: number): DrugIdentity[] {
   const result: DrugIdentity[] = [];
   while (result.length < count) {
     const drugClass = rng.pick(CLASSES);
-    const base = rng.pick(PREFIXES) + rng.pick(MIDDLES) + (rng.chance(0.3) ? rng.pick(MIDDLES) : "");
+    const base =
+      rng.pick(PREFIXES) + rng.pick(MIDDLES) + (rng.chance(0.3) ? rng.pick(MIDDLES) : "");
     let generic = capitalise((base + drugClass.stem).toLowerCase());
     if (rng.chance(0.04)) generic = rng.pick(CHEMICAL_PREFIXES) + generic.toLowerCase();
     const title = rng.chance(0.12) ? generic + rng.pick(SALTS) : generic;
     if (seen.has(title.toLowerCase())) continue;
     seen.add(title.toLowerCase());
-    const brands = Array.from({ length: rng.int(1, 3) }, () => rng.pick(BRAND_STARTS) + rng.pick(BRAND_ENDS));
+    const brands = Array.from(
+      { length: rng.int(1, 3) },
+      () => rng.pick(BRAND_STARTS) + rng.pick(BRAND_ENDS),
+    );
     result.push({ title, generic, brands: [...new Set(brands)], drugClass });
   }
   return result;
@@ -237,7 +325,13 @@ function doseTable(rng: SeededRandom, drug: DrugIdentity, cites: (n?: number) =>
     kind: "table",
     caption: `Usual doses of ${drug.generic}`,
     rows: [
-      { cells: [{ header: true, text: "Route" }, { header: true, text: "Dose" }, { header: true, text: "Frequency" }] },
+      {
+        cells: [
+          { header: true, text: "Route" },
+          { header: true, text: "Dose" },
+          { header: true, text: "Frequency" },
+        ],
+      },
       {
         cells: [
           { text: capitalise(rng.pick(ROUTES)) },
@@ -266,7 +360,12 @@ function renalTable(rng: SeededRandom, drug: DrugIdentity, cites: (n?: number) =
           { header: true, text: "Dose adjustment", colspan: 2 },
         ],
       },
-      { cells: [{ header: true, text: "Immediate release" }, { header: true, text: "Modified release" }] },
+      {
+        cells: [
+          { header: true, text: "Immediate release" },
+          { header: true, text: "Modified release" },
+        ],
+      },
       { cells: [{ text: "> 50" }, { text: "No change", colspan: "2" }] },
       {
         cells: [
@@ -284,7 +383,12 @@ function renalTable(rng: SeededRandom, drug: DrugIdentity, cites: (n?: number) =
               {
                 kind: "indication",
                 title: "If no alternative exists",
-                blocks: [{ kind: "text", content: `Give ${drug.generic} once, then dose by plasma level.` }],
+                blocks: [
+                  {
+                    kind: "text",
+                    content: `Give ${drug.generic} once, then dose by plasma level.`,
+                  },
+                ],
               },
             ],
           },
@@ -307,7 +411,13 @@ function effectsTable(rng: SeededRandom, drug: DrugIdentity) {
     kind: "table",
     caption: "Adverse effects",
     rows: [
-      { cells: [{ header: true, text: "Frequency" }, { header: true, text: "Effect" }, { header: true, text: "Action" }] },
+      {
+        cells: [
+          { header: true, text: "Frequency" },
+          { header: true, text: "Effect" },
+          { header: true, text: "Action" },
+        ],
+      },
       {
         cells: [
           { header: true, text: "Common (≥ 1 in 100)", rowspan: 2 },
@@ -354,7 +464,12 @@ export function buildMonograph(
     return cite([first], false);
   };
   const indications = rng.sample(drug.drugClass.indications, rng.int(1, 3));
-  const searchTerms = [drug.title, ...(drug.generic !== drug.title ? [drug.generic] : []), ...drug.brands, drug.drugClass.name];
+  const searchTerms = [
+    drug.title,
+    ...(drug.generic !== drug.title ? [drug.generic] : []),
+    ...drug.brands,
+    drug.drugClass.name,
+  ];
   const base = {
     id,
     title: drug.title,
@@ -401,7 +516,10 @@ export function buildMonograph(
                 kind: "indication",
                 title: indication,
                 blocks: [
-                  { kind: "text", content: `Use ${drug.generic} for ${indication.toLowerCase()} when first-line options are unsuitable.${cites()}` },
+                  {
+                    kind: "text",
+                    content: `Use ${drug.generic} for ${indication.toLowerCase()} when first-line options are unsuitable.${cites()}`,
+                  },
                   doseTable(rng, drug, cites),
                 ],
               })),
@@ -424,7 +542,12 @@ export function buildMonograph(
         {
           id: "hepatic",
           title: "Hepatic impairment",
-          blocks: [{ kind: "text", content: `Child-Pugh class C: avoid. Class A or B: start at the lowest dose.${cites()}` }],
+          blocks: [
+            {
+              kind: "text",
+              content: `Child-Pugh class C: avoid. Class A or B: start at the lowest dose.${cites()}`,
+            },
+          ],
         },
       ],
     },
@@ -435,14 +558,22 @@ export function buildMonograph(
         {
           id: "contraindications",
           title: "Contraindications",
-          blocks: [{ kind: "text", content: `Hypersensitivity to ${drug.generic} or any excipient.` }],
+          blocks: [
+            { kind: "text", content: `Hypersensitivity to ${drug.generic} or any excipient.` },
+          ],
         },
         {
           id: "warnings",
           title: "Warnings and precautions",
           blocks: [
-            { kind: "text", content: `Monitor serum potassium if eGFR < 60 mL/min/1.73 m².${cites()}` },
-            { kind: "text", content: `Use with caution in the elderly (age ≥ 65 years) & in frail patients.${cites(1)}` },
+            {
+              kind: "text",
+              content: `Monitor serum potassium if eGFR < 60 mL/min/1.73 m².${cites()}`,
+            },
+            {
+              kind: "text",
+              content: `Use with caution in the elderly (age ≥ 65 years) & in frail patients.${cites(1)}`,
+            },
           ],
         },
         { id: "adverse", title: "Adverse effects", blocks: [effectsTable(rng, drug)] },
@@ -472,7 +603,12 @@ export function buildMonograph(
         {
           id: "mechanism",
           title: "Mechanism of action",
-          blocks: [{ kind: "text", content: `${capitalise(drug.generic)} ${drug.drugClass.mechanism}.${cites()}` }],
+          blocks: [
+            {
+              kind: "text",
+              content: `${capitalise(drug.generic)} ${drug.drugClass.mechanism}.${cites()}`,
+            },
+          ],
         },
         {
           id: "kinetics",
@@ -482,7 +618,12 @@ export function buildMonograph(
               kind: "table",
               caption: "Pharmacokinetic parameters",
               rows: [
-                { cells: [{ header: true, text: "Parameter" }, { header: true, text: "Value" }] },
+                {
+                  cells: [
+                    { header: true, text: "Parameter" },
+                    { header: true, text: "Value" },
+                  ],
+                },
                 { cells: [{ text: "Bioavailability" }, { text: `${rng.int(10, 99)}%` }] },
                 { cells: [{ text: "Half-life" }, { text: `${rng.int(2, 40)} hours` }] },
                 { cells: [{ text: "Protein binding" }, { text: `${rng.int(5, 99)}%${cites()}` }] },
@@ -501,7 +642,11 @@ export function buildMonograph(
           title: "Administration",
           content: `Give ${rng.pick(ROUTES)}ly as directed.\nDo not crush modified-release forms.`,
         },
-        { id: "storage", title: "Storage", blocks: [{ kind: "text", content: "Store below 25 °C. Protect from light." }] },
+        {
+          id: "storage",
+          title: "Storage",
+          blocks: [{ kind: "text", content: "Store below 25 °C. Protect from light." }],
+        },
       ],
     },
   ];
@@ -553,7 +698,9 @@ export function reviseMonograph(monograph: JsonMonograph, revision: number): Jso
     return {
       ...g,
       items: g.items.map((item) =>
-        (item as { id?: unknown }).id === "notice" ? { ...(item as object), content: noticeText(revision) } : item,
+        (item as { id?: unknown }).id === "notice"
+          ? { ...(item as object), content: noticeText(revision) }
+          : item,
       ),
     };
   });

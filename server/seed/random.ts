@@ -34,7 +34,8 @@ export class SeededRandom {
   /** Up to n distinct items, in list order. */
   sample<T>(items: readonly T[], n: number): T[] {
     const chosen = new Set<number>();
-    while (chosen.size < Math.min(n, items.length)) chosen.add(Math.floor(this.next() * items.length));
+    while (chosen.size < Math.min(n, items.length))
+      chosen.add(Math.floor(this.next() * items.length));
     return [...chosen].sort((a, b) => a - b).map((i) => items[i] as T);
   }
 }

@@ -11,7 +11,9 @@ export function newSnapshotId(slug: string, version: number): string {
 }
 
 export function monographRow(slug: string, version: number, m: JsonMonograph) {
-  const searchText = (m.search_terms.length > 0 ? m.search_terms : [m.title]).join(" ").toLowerCase();
+  const searchText = (m.search_terms.length > 0 ? m.search_terms : [m.title])
+    .join(" ")
+    .toLowerCase();
   return {
     slug,
     version,
@@ -23,7 +25,12 @@ export function monographRow(slug: string, version: number, m: JsonMonograph) {
   };
 }
 
-export function insertMonographs(db: Db, slug: string, version: number, monographs: JsonMonograph[]): void {
+export function insertMonographs(
+  db: Db,
+  slug: string,
+  version: number,
+  monographs: JsonMonograph[],
+): void {
   const insert = db.prepare(
     `INSERT INTO monographs (slug, version, id, title, title_sort, search_text, payload)
      VALUES (@slug, @version, @id, @title, @title_sort, @search_text, @payload)`,
@@ -31,7 +38,12 @@ export function insertMonographs(db: Db, slug: string, version: number, monograp
   for (const m of monographs) insert.run(monographRow(slug, version, m));
 }
 
-export async function seedDatabase(db: Db, sizes: SeedSizes, demoPassword: string, now: Date): Promise<void> {
+export async function seedDatabase(
+  db: Db,
+  sizes: SeedSizes,
+  demoPassword: string,
+  now: Date,
+): Promise<void> {
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
   const databases = generateDatabases(sizes);
   const stamp = now.toISOString();
@@ -58,7 +70,9 @@ export async function seedDatabase(db: Db, sizes: SeedSizes, demoPassword: strin
     const insertDatabase = db.prepare(
       `INSERT INTO databases (slug, name, description, position, version, updated_at) VALUES (?, ?, ?, ?, 1, ?)`,
     );
-    const insertSnapshot = db.prepare(`INSERT INTO snapshots (snapshot, slug, version) VALUES (?, ?, 1)`);
+    const insertSnapshot = db.prepare(
+      `INSERT INTO snapshots (snapshot, slug, version) VALUES (?, ?, 1)`,
+    );
     databases.forEach(({ seed, monographs }, position) => {
       insertDatabase.run(seed.slug, seed.name, seed.description, position, stamp);
       insertSnapshot.run(newSnapshotId(seed.slug, 1), seed.slug);
