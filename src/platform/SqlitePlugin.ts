@@ -80,7 +80,11 @@ export interface SqlExecutor {
  * transaction of its own; a batch of a transaction runs inside it.
  */
 export interface SqlBatch {
-  insert(table: string, values: Readonly<Record<string, SqlArgument>>, options?: InsertOptions): void;
+  insert(
+    table: string,
+    values: Readonly<Record<string, SqlArgument>>,
+    options?: InsertOptions,
+  ): void;
   update(
     table: string,
     values: Readonly<Record<string, SqlArgument>>,
@@ -107,7 +111,10 @@ export interface SqliteDatabase extends SqlExecutor {
    * runs, the connection serves the transaction only: other calls on the database wait for its end, so
    * the action must use the executor it is given.
    */
-  transaction<T>(action: (txn: SqlExecutor) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  transaction<T>(
+    action: (txn: SqlExecutor) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T>;
   /** Closes the connection; later calls fail. Closing twice is harmless. */
   close(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 // Opens an offline store's encrypted SQLCipher database: keying, migration of the older plain file,
 // and the integrity checks that every open ends with. No failure deletes a file or the key.
+import { KeyValueSecureStore, secureStoreKeys, type SecureStore } from "../api/SecureStore";
 import { secureRandomBytes, toHex } from "../platform/crypto";
 import type { Files } from "../platform/Files";
 import type { SecureKeyValue } from "../platform/SecureKeyValue";
@@ -18,17 +19,11 @@ export interface EncryptedDatabaseConfig {
   readonly expectedTables: readonly string[];
 }
 
-/** One named secret in the platform's secure storage. */
-export interface KeyEntry {
-  read(): Promise<string | null>;
-  write(value: string): Promise<void>;
-}
-
 export interface EncryptedDatabaseDeps {
   readonly plugin: SqlitePlugin;
   readonly files: Files;
   /** The secure storage entry that holds the key of the named encrypted file. */
-  readonly keyEntry: (name: string) => KeyEntry;
+  readonly keyEntry: (name: string) => SecureStore;
   /** Secure random bytes; the platform's generator unless a test injects one. */
   readonly randomBytes?: (length: number) => Uint8Array;
   /** Shared opens by encrypted path; the process-wide registry unless a test injects one. */
@@ -36,18 +31,14 @@ export interface EncryptedDatabaseDeps {
 }
 
 export const SCHEMA_VERSION = 1;
-export const KEY_NAME_PREFIX = "offline_cipher_key_v1_";
 const FILE_NAME = /^[a-zA-Z0-9_.-]+$/;
 const KEY_TEXT = /^[0-9a-f]{64}$/;
 const SIDE_SUFFIXES = ["", "-wal", "-shm", "-journal"] as const;
 const PLAIN_HEADER = "SQLite format 3\0";
 
 /** A secure storage entry made of a key name and the platform's key-value storage. */
-export function secureKeyEntry(storage: SecureKeyValue, name: string): KeyEntry {
-  return {
-    read: () => storage.read(name),
-    write: (value) => storage.write(name, value),
-  };
+export function secureKeyEntry(storage: SecureKeyValue, name: string): SecureStore {
+  return new KeyValueSecureStore(storage, name);
 }
 
 /** Pending or completed opens by encrypted path, so that one file is opened by one procedure. */
@@ -181,7 +172,7 @@ export class EncryptedDatabase {
     try {
       const hasEncrypted = await files.exists(encryptedPath);
       const hasMigration = await files.exists(migrationPath);
-      const entry = this.deps.keyEntry(KEY_NAME_PREFIX + config.encryptedFileName);
+      const entry = this.deps.keyEntry(secureStoreKeys.databaseKey(config.encryptedFileName));
       let key = await entry.read();
       if (key === null) {
         if (hasEncrypted || hasMigration) throw new StorageError(messages.keyMissing);
@@ -317,4 +308,3 @@ export class EncryptedDatabaseHandle {
     return open;
   }
 }
-

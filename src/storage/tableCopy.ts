@@ -28,10 +28,14 @@ export async function tableColumns(db: SqlExecutor, table: string): Promise<stri
  * back as bigints so that INTEGER and REAL values keep their SQL type.
  */
 export async function* rowBatches(db: SqlExecutor, table: string): AsyncGenerator<SqlRow[]> {
-  const sql = `SELECT rowid AS ${ROWID_ALIAS}, * FROM ${quoteIdentifier(table)} WHERE rowid>? ORDER BY rowid LIMIT ${ROW_BATCH_SIZE}`;
+  const select = (op: string) =>
+    `SELECT rowid AS ${ROWID_ALIAS}, * FROM ${quoteIdentifier(table)} WHERE rowid${op}? ORDER BY rowid LIMIT ${ROW_BATCH_SIZE}`;
+  // The first page includes the smallest rowid itself: "rowid>" alone would skip a row stored there.
+  let sql = select(">=");
   let after: SqlValue = SMALLEST_ROWID;
   for (;;) {
     const rows = await db.rawQuery(sql, [after], { integers: "bigint" });
+    sql = select(">");
     const last = rows.at(-1);
     if (last === undefined) return;
     yield rows;

@@ -1,0 +1,56 @@
+// What travels between a database object and the engine that runs its statements (directly in Node,
+// across the worker channel on the web). Every field is structured-cloneable.
+import type { SqlValue } from "../../../SqlitePlugin";
+
+export type WireArgument =
+  | null
+  | number
+  | bigint
+  | string
+  | boolean
+  | Uint8Array
+  | { readonly kind: "real"; readonly value: number };
+
+export interface WireStatement {
+  readonly sql: string;
+  readonly args: readonly WireArgument[];
+  /** Whether the caller wants the rows back. */
+  readonly rows: boolean;
+  readonly integers?: "number" | "bigint";
+}
+
+export interface RunRequest {
+  readonly statements: readonly WireStatement[];
+  /** "immediate" wraps the statements in BEGIN IMMEDIATE … COMMIT, rolled back on the first failure. */
+  readonly transaction?: "immediate";
+}
+
+export interface StatementResult {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+  readonly changes: number;
+  readonly lastInsertRowid: number | bigint;
+}
+
+export interface OpenRequest {
+  readonly path: string;
+  readonly readOnly: boolean;
+  readonly password: string | null;
+}
+
+/** One open connection of the engine, as the database object sees it. */
+export interface EngineLink {
+  run(request: RunRequest): Promise<StatementResult[]>;
+  close(): Promise<void>;
+}
+
+/** An engine failure, with SQLite's result code when there is one. Never carries a password. */
+export class SqliteEngineError extends Error {
+  constructor(
+    message: string,
+    readonly code: number | null,
+  ) {
+    super(message);
+    this.name = "SqliteEngineError";
+  }
+}
