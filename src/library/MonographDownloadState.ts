@@ -316,7 +316,7 @@ export class MonographDownloadState implements MonographDownloads {
       version: manifest.version ?? null,
       monograph_count: total,
       downloaded_at: downloadedAt,
-      policy_downloaded_at: isoUtc(this.access.requireValid()),
+      policy_downloaded_at: downloadedAt,
     };
     await this.store.commitDownload(owner, slug, generation, metadata);
     await this.reload();

@@ -1,4 +1,10 @@
 // What the per-database download controls show and allow; the widget in ui/ only draws this.
+import { OfflineError } from "../account/OfflineError";
+import { ApiError } from "../api/ApiError";
+import type { JsonObject } from "../api/json";
+import { StorageError } from "../storage/StorageError";
+import type { MonographDownloadState } from "./MonographDownloadState";
+import { DownloadCountError } from "./MonographStore";
 
 export type DownloadButtonIcon = "pause" | "download" | "download_done";
 
@@ -65,3 +71,35 @@ export function downloadControlsView(input: DownloadControlsInput): DownloadCont
 export const DOWNLOAD_DONE_MESSAGE = "Database is available offline.";
 /** How long the controls' snack bars stay. */
 export const DOWNLOAD_SNACK_MS = 4000;
+
+/** The session side of Start: the app's client runs the download with its token when it may. */
+export interface DownloadStarter {
+  runDownload<T>(download: (token: string) => Promise<T>): Promise<T>;
+}
+
+/**
+ * Start: downloads (or updates) the database when the session is signed in, verified, online and
+ * holds a token; otherwise fails with "Connect and verify your account before downloading.".
+ */
+export function startDownload(
+  client: DownloadStarter,
+  downloads: MonographDownloadState,
+  database: JsonObject,
+): Promise<void> {
+  return client.runDownload((token) => downloads.downloadDatabase(database, token));
+}
+
+const DOWNLOAD_FAILED = "Download failed. Please retry.";
+
+/** The snack bar text of a failed start or removal: the failure's own message when it has one. */
+export function downloadFailureText(error: unknown): string {
+  if (
+    error instanceof ApiError ||
+    error instanceof OfflineError ||
+    error instanceof StorageError ||
+    error instanceof DownloadCountError
+  ) {
+    return error.message;
+  }
+  return DOWNLOAD_FAILED;
+}
