@@ -23,11 +23,18 @@ export function stringMember(object: JsonObject, name: string): string | null {
  * A value written as text: strings as they are, numbers and flags in their JSON form,
  * objects and arrays as JSON text; null and missing values as "".
  */
-export function textOf(value: JsonValue | undefined): string {
+export function textOf(value: unknown): string {
   if (value === undefined || value === null) return "";
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
+  if (typeof value === "object") {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return "";
+    }
+  }
+  return "";
 }
 
 /** Parses JSON text that must hold an object; null for anything else. */
