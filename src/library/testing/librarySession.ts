@@ -1,0 +1,113 @@
+// The app's client and monograph library wired to a development server, for integration tests and
+// benchmarks: real HTTPS on loopback, the real engine on real files.
+/* eslint-disable no-restricted-imports -- test support: temporary directories and the dev server */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Agent, fetch } from "undici";
+import { startDevServer, type DevServer, type DevServerOptions } from "../../../server/devServer";
+import { createSessionClient } from "../../account/createSessionClient";
+import type { SessionClient } from "../../account/SessionClient";
+import type { Timers } from "../../api/Timers";
+import { systemClock, systemMonotonicClock } from "../../platform/Clock";
+import type { HttpRequest, HttpResponse, HttpTransport } from "../../platform/HttpTransport";
+import { NodeHttpTransport } from "../../platform/node/NodeHttpTransport";
+import type { MonographLibrary } from "../createMonographLibrary";
+import { diskFixture, newLibrary, type DiskFixture } from "./storeOnDisk";
+
+export const DEMO_EMAIL = "pharmacist@tarvo.test";
+export const DEMO_PASSWORD = "tarvo-demo";
+
+/** Lets a test act just before a request leaves, and records every URL sent. */
+export class HookedTransport implements HttpTransport {
+  readonly urls: string[] = [];
+  beforeSend: ((request: HttpRequest) => Promise<void>) | null = null;
+
+  constructor(private readonly inner: HttpTransport) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.urls.push(request.url);
+    if (this.beforeSend !== null) await this.beforeSend(request);
+    return this.inner.send(request);
+  }
+
+  close(): void {
+    this.inner.close();
+  }
+}
+
+export interface LibrarySession {
+  readonly server: DevServer;
+  readonly client: SessionClient;
+  readonly library: MonographLibrary;
+  readonly transport: HookedTransport;
+  readonly disk: DiskFixture;
+  /** POST to a development switch under /__dev/ (faults, publish, clock). */
+  dev(path: string, body: unknown, method?: "POST" | "DELETE"): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export interface ServerHandle {
+  readonly server: DevServer;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: DevServerOptions = {}): Promise<ServerHandle> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tarvo-server-"));
+  const server = await startDevServer({ port: 0, dataDir, staticDir: null, ...options });
+  return {
+    server,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A signed-in client of the server with the monograph library plugged in. */
+export async function openLibrarySession(
+  server: DevServer,
+  timers: Timers,
+  email = DEMO_EMAIL,
+): Promise<LibrarySession> {
+  const disk = diskFixture();
+  const library = newLibrary(disk);
+  const transport = new HookedTransport(new NodeHttpTransport({ caPem: server.certificatePem }));
+  const client = createSessionClient({
+    baseUrl: server.apiBaseUrl,
+    transport,
+    secureKeyValue: disk.secureKeyValue,
+    clock: systemClock,
+    monotonic: systemMonotonicClock,
+    downloads: library.downloadsFor,
+    offlineRouter: library.routerFor,
+    timers,
+  });
+  library.connect(client);
+  await client.signIn(email, DEMO_PASSWORD);
+  const agent = new Agent({ connect: { ca: server.certificatePem } });
+  return {
+    server,
+    client,
+    library,
+    transport,
+    disk,
+    async dev(path, body, method = "POST") {
+      const response = await fetch(`${server.origin}/__dev/${path}`, {
+        method,
+        ...(method === "POST"
+          ? { headers: { "content-type": "application/json" }, body: JSON.stringify(body) }
+          : {}),
+        dispatcher: agent,
+      });
+      const answer: unknown = await response.json();
+      if (!response.ok) throw new Error(`dev switch ${path} failed: ${JSON.stringify(answer)}`);
+      return answer;
+    },
+    async close() {
+      client.dispose();
+      await agent.close();
+      await disk.dispose();
+    },
+  };
+}
