@@ -61,3 +61,11 @@ describe("the app's pages", () => {
     expect(answer.text).toContain("Accounts are managed on the Tarvo website");
   });
 });
+
+describe("caching", () => {
+  it("revalidates the page and keeps hashed assets", async () => {
+    expect((await get("/")).headers.get("cache-control")).toBe("no-cache");
+    expect((await get("/library")).headers.get("cache-control")).toBe("no-cache");
+    expect((await get("/assets/app-123.js")).headers.get("cache-control")).toContain("immutable");
+  });
+});

@@ -70,6 +70,7 @@ export async function registerAppPages(
       prefix: "/",
       index: ["index.html"],
       wildcard: true,
+      cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader("Content-Security-Policy", csp());
         res.setHeader("X-Content-Type-Options", "nosniff");
