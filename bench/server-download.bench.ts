@@ -29,7 +29,8 @@ try {
     const started = performance.now();
     bytes = 0;
     batches = 0;
-    const m = (await t.api.call("offline/databases/core-formulary/manifest/", { token })).json as Manifest;
+    const m = (await t.api.call("offline/databases/core-formulary/manifest/", { token }))
+      .json as Manifest;
     let after = 0;
     let received = 0;
     for (;;) {
