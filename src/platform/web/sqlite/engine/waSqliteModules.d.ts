@@ -18,6 +18,7 @@ declare module "@journeyapps/wa-sqlite/src/FacadeVFS.js" {
 
   export class FacadeVFS extends VFS.Base {
     constructor(name: string, module: object);
+    getFilename(fileId: number): string;
     jOpen(
       filename: string | null,
       fileId: number,
