@@ -28,7 +28,7 @@ export class NodeFsVFS extends FacadeVFS {
   private readonly files = new Map<number, OpenFile>();
   private readonly locks = new Map<string, PathLocks>();
 
-  getFilename(fileId: number): string {
+  override getFilename(fileId: number): string {
     return this.files.get(fileId)?.path ?? `#${fileId}`;
   }
 
