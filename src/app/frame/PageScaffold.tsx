@@ -14,11 +14,19 @@ interface PageScaffoldProps {
   back?: boolean;
   /** Widest the content may grow, centred on larger screens. */
   maxWidth?: number;
+  /** Buttons at the right of the app bar. */
+  actions?: ReactNode;
   children: ReactNode;
 }
 
 /** A screen with its app bar on the page background and a scrollable, centred body. */
-export function PageScaffold({ title, back = false, maxWidth = 900, children }: PageScaffoldProps) {
+export function PageScaffold({
+  title,
+  back = false,
+  maxWidth = 900,
+  actions,
+  children,
+}: PageScaffoldProps) {
   const page = useCurrentPage();
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
@@ -37,6 +45,7 @@ export function PageScaffold({ title, back = false, maxWidth = 900, children }: 
           <Typography component="h1" variant="h6" sx={{ flex: 1 }} noWrap>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: "env(safe-area-inset-bottom)" }}>

@@ -1,0 +1,58 @@
+import Logout from "@mui/icons-material/Logout";
+import Construction from "@mui/icons-material/Construction";
+import Button from "@mui/material/Button";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import type { SessionClient } from "../../account/SessionClient";
+import { PageScaffold } from "../frame/PageScaffold";
+import { colors } from "../frame/theme";
+import { useClientVersion } from "../frame/useClient";
+
+export const ON_ITS_WAY = "This feature is on its way.";
+
+/** A plain page for a feature that has not arrived in this build. */
+export function ComingSoon({ title }: { title: string }) {
+  return (
+    <Stack spacing={1.5} sx={{ alignItems: "center", textAlign: "center", py: 6, px: 2 }}>
+      <Construction sx={{ fontSize: 36, color: colors.accent }} />
+      <Typography component="h2" variant="h6">
+        {title}
+      </Typography>
+      <Typography color="text.secondary">{ON_ITS_WAY}</Typography>
+    </Stack>
+  );
+}
+
+export function ComingSoonPage({ title }: { title: string }) {
+  return (
+    <PageScaffold title={title} back>
+      <ComingSoon title={title} />
+    </PageScaffold>
+  );
+}
+
+/** The Account tab until the profile arrives: what the session knows, and the way out. */
+export function AccountPlaceholder({ client }: { client: SessionClient }) {
+  useClientVersion(client);
+  return (
+    <Stack spacing={2} sx={{ alignItems: "center", textAlign: "center", py: 4 }}>
+      <Typography component="h2" variant="h4">
+        My account
+      </Typography>
+      {client.userName && <Typography variant="subtitle1">{client.userName}</Typography>}
+      {client.email && <Typography color="text.secondary">{client.email}</Typography>}
+      <ComingSoon title="Profile" />
+      <Button
+        variant="outlined"
+        startIcon={<Logout />}
+        disabled={client.signingOut}
+        onClick={() => {
+          // The session is forgotten on the device even when the server cannot be told.
+          client.signOut().catch(() => undefined);
+        }}
+      >
+        Sign out
+      </Button>
+    </Stack>
+  );
+}

@@ -1,0 +1,37 @@
+// Where the feature screens plug into the shell. Each entry is what the shell shows or opens;
+// a feature replaces its placeholder here when it lands.
+import type { ReactNode } from "react";
+import type { SessionClient } from "../../account/SessionClient";
+import type { ToolScreen } from "./toolEntries";
+import { AccountPlaceholder, ComingSoon, ComingSoonPage } from "./ComingSoon";
+
+export interface FeatureScreens {
+  /** Tab 1 content while signed in (keyed by the shell). */
+  library(client: SessionClient): ReactNode;
+  /** The drug search on the Home page, or null until it exists. */
+  drugSearchPanel(client: SessionClient): ReactNode;
+  /** Tab 2 content (rebuilt each time it is selected). */
+  patients(client: SessionClient): ReactNode;
+  /** Tab 4 content (rebuilt each time it is selected). */
+  account(client: SessionClient): ReactNode;
+  /** A pushed tool page. */
+  tool(screen: ToolScreen, client: SessionClient): ReactNode;
+  /** The pushed offline tools downloads page. */
+  offlineTools(client: SessionClient): ReactNode;
+}
+
+const toolTitles: Record<ToolScreen, string> = {
+  "brand-search": "DA Vezav",
+  interactions: "Interactions",
+  "iv-compatibility": "IV Compatibility",
+  calculators: "Calculators",
+};
+
+export const featureScreens: FeatureScreens = {
+  library: () => <ComingSoon title="Library" />,
+  drugSearchPanel: () => null,
+  patients: () => <ComingSoon title="Patients" />,
+  account: (client) => <AccountPlaceholder client={client} />,
+  tool: (screen) => <ComingSoonPage title={toolTitles[screen]} />,
+  offlineTools: () => <ComingSoonPage title="Offline tools" />,
+};
