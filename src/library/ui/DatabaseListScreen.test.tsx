@@ -1,0 +1,218 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OfflineError } from "../../account/OfflineError";
+import type { JsonObject } from "../../api/json";
+import { DatabaseListScreen } from "./DatabaseListScreen";
+import type { LibraryDownloads } from "./libraryClient";
+import { ScriptedClient } from "./testing/ScriptedClient";
+import { renderScreen } from "./testing/renderScreen";
+
+class Downloads implements LibraryDownloads {
+  currentDownload: string | null = null;
+  received = 0;
+  total = 0;
+  offlineDownloadsEnabled = true;
+  downloadedDatabases: JsonObject[] = [];
+  storageError: Error | null = null;
+  pauses = 0;
+  removed: string[] = [];
+  removeFailure: Error | null = null;
+  started: { database: JsonObject; token: string; finish: (error?: Error) => void }[] = [];
+
+  requestPause(): void {
+    this.pauses++;
+  }
+  async removeOfflineCopy(slug: string): Promise<void> {
+    if (this.removeFailure) throw this.removeFailure;
+    this.removed.push(slug);
+  }
+  downloadDatabase(database: JsonObject, token: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.started.push({
+        database,
+        token,
+        finish: (error) => (error ? reject(error) : resolve()),
+      });
+    });
+  }
+}
+
+const core = { slug: "core", name: "Core formulary", monograph_count: 120 };
+const paeds = { slug: "paeds", name: "Paediatrics", monograph_count: 40 };
+
+let client: ScriptedClient;
+let downloads: Downloads;
+beforeEach(() => {
+  vi.useFakeTimers();
+  client = new ScriptedClient();
+  downloads = new Downloads();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function open() {
+  return renderScreen(<DatabaseListScreen client={client} downloads={downloads} />);
+}
+
+async function answerDatabases(body: JsonObject) {
+  const pending = client.open("databases/");
+  expect(pending).toHaveLength(1);
+  await act(async () => pending[0]?.resolve(body));
+}
+
+const card = (name: string) =>
+  screen.getByText(name).closest('[data-key^="database-"]') as HTMLElement;
+
+describe("DatabaseListScreen", () => {
+  it("lists the databases in server order with their counts and offline copies", async () => {
+    downloads.downloadedDatabases = [{ ...paeds, downloaded_at: "not a time" }];
+    open();
+    await answerDatabases({ results: [paeds, core] });
+    const names = screen.getAllByText(/^(Core formulary|Paediatrics)$/).map((e) => e.textContent);
+    expect(names).toEqual(["Paediatrics", "Core formulary"]);
+    expect(
+      within(card("Core formulary")).getByText("120 published monographs"),
+    ).toBeInTheDocument();
+    expect(
+      within(card("Paediatrics")).getByText("40 published monographs · Downloaded not recorded"),
+    ).toBeInTheDocument();
+    expect(
+      within(card("Core formulary")).getByRole("button", { name: "Download for offline" }),
+    ).toBeEnabled();
+    expect(
+      within(card("Paediatrics")).getByRole("button", { name: "Update offline copy" }),
+    ).toBeEnabled();
+    expect(
+      within(card("Paediatrics")).getByRole("button", { name: "Remove offline copy" }),
+    ).toBeInTheDocument();
+  });
+
+  it.each([
+    [false, "No active databases are available."],
+    [true, "No complete databases are downloaded. Connect to download a collection."],
+  ])("with no databases (offline %s) says %s", async (offline, text) => {
+    client.offlineMode = offline;
+    open();
+    await answerDatabases({ offline });
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByText("Offline library") !== null).toBe(offline);
+  });
+
+  it("asks again when the session switches between online and offline", async () => {
+    open();
+    await answerDatabases({ results: [core] });
+    act(() => {
+      client.notify();
+    });
+    expect(client.open("databases/")).toHaveLength(0);
+    client.offlineMode = true;
+    act(() => {
+      client.notify();
+    });
+    expect(client.open("databases/")).toHaveLength(1);
+  });
+
+  it("downloads with the session token and tells when it is done", async () => {
+    open();
+    await answerDatabases({ results: [core, paeds] });
+    fireEvent.click(
+      within(card("Core formulary")).getByRole("button", { name: "Download for offline" }),
+    );
+    await act(async () => undefined);
+    expect(downloads.started.map((s) => [s.database.slug, s.token])).toEqual([
+      ["core", "test-token"],
+    ]);
+    downloads.currentDownload = "core";
+    downloads.received = 30;
+    downloads.total = 120;
+    act(() => {
+      client.notify();
+    });
+    expect(screen.getByText("Downloading core: 30 / 120")).toBeInTheDocument();
+    expect(screen.getByRole("progressbar", { name: "Downloading core" })).toHaveAttribute(
+      "aria-valuenow",
+      "25",
+    );
+    expect(
+      within(card("Paediatrics")).getByRole("button", { name: "Download for offline" }),
+    ).toBeDisabled();
+    fireEvent.click(within(card("Core formulary")).getByRole("button", { name: "Pause download" }));
+    expect(downloads.pauses).toBe(1);
+    downloads.currentDownload = null;
+    downloads.downloadedDatabases = [{ ...core, downloaded_at: "2030-01-01T00:00:00Z" }];
+    await act(async () => downloads.started[0]?.finish());
+    expect(screen.getByText("Database is available offline.")).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(4100);
+    });
+    await act(async () => undefined);
+    expect(screen.queryByText("Database is available offline.")).toBeNull();
+  });
+
+  it("shows an indeterminate bar before the total is known", async () => {
+    downloads.currentDownload = "core";
+    open();
+    await answerDatabases({ results: [core] });
+    expect(screen.getByText("Downloading core: 0 / 0")).toBeInTheDocument();
+    expect(screen.getByRole("progressbar", { name: "Downloading core" })).not.toHaveAttribute(
+      "aria-valuenow",
+    );
+  });
+
+  it.each([
+    [
+      "a download failure",
+      "start",
+      new OfflineError("Download paused. Tap Download to resume."),
+      "Download paused. Tap Download to resume.",
+    ],
+    [
+      "an unexpected download failure",
+      "start",
+      new TypeError("x is undefined"),
+      "Unable to download. Please retry.",
+    ],
+    [
+      "a removal failure",
+      "remove",
+      new OfflineError("Pause the download before deleting it."),
+      "Pause the download before deleting it.",
+    ],
+  ])("shows %s in a snack bar", async (_name, action, error, text) => {
+    downloads.downloadedDatabases = [core];
+    downloads.removeFailure = error;
+    open();
+    await answerDatabases({ results: [core] });
+    if (action === "start") {
+      fireEvent.click(screen.getByRole("button", { name: "Update offline copy" }));
+      await act(async () => undefined);
+      await act(async () => downloads.started[0]?.finish(error));
+    } else {
+      fireEvent.click(screen.getByRole("button", { name: "Remove offline copy" }));
+      await act(async () => undefined);
+    }
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it("disables starting a download offline", async () => {
+    client.offlineMode = true;
+    downloads.downloadedDatabases = [core];
+    open();
+    await answerDatabases({ results: [core], offline: true });
+    expect(screen.getByRole("button", { name: "Update offline copy" })).toBeDisabled();
+  });
+
+  it("opens the monograph list of a tapped database", async () => {
+    const { stack } = open();
+    await answerDatabases({ results: [core] });
+    fireEvent.click(screen.getByText("Core formulary"));
+    expect(stack.depth).toBe(1);
+    expect(client.open("monographs/")[0]?.query).toEqual({
+      database: "core",
+      q: "",
+      letter: "*",
+      page: "1",
+    });
+  });
+});

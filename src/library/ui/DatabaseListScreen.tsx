@@ -1,0 +1,162 @@
+import MenuBook from "@mui/icons-material/MenuBook";
+import Refresh from "@mui/icons-material/Refresh";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import CircularProgress from "@mui/material/CircularProgress";
+import LinearProgress from "@mui/material/LinearProgress";
+import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useRef } from "react";
+import { useLoader } from "./Loader";
+import { isJsonObject, textOf, type JsonObject } from "../../api/json";
+import { LoadErrorPanel } from "../../app/frame/LoadErrorPanel";
+import { useNavigator } from "../../app/frame/Navigator";
+import { displayedTime } from "./displayedTime";
+import { DownloadControls } from "./DownloadControls";
+import { DrugSearchPanel } from "./DrugSearchPanel";
+import { useClientVersion, type LibraryClient, type LibraryDownloads } from "./libraryClient";
+import { MonographListScreen } from "./MonographListScreen";
+import { OfflineLibraryBanner } from "./OfflineLibraryBanner";
+
+export const NO_DOWNLOADED_DATABASES =
+  "No complete databases are downloaded. Connect to download a collection.";
+export const NO_ACTIVE_DATABASES = "No active databases are available.";
+
+export interface DatabaseListScreenProps {
+  readonly client: LibraryClient;
+  readonly downloads: LibraryDownloads;
+}
+
+/** The Library tab: the server's monograph databases with their offline copies, and the search. */
+export function DatabaseListScreen({ client, downloads }: DatabaseListScreenProps) {
+  useClientVersion(client);
+  const navigator = useNavigator();
+  const [loader, load] = useLoader<readonly JsonObject[]>();
+  const requestedOffline = useRef(client.offlineMode);
+
+  const fetchDatabases = useCallback(() => {
+    requestedOffline.current = client.offlineMode;
+    loader.run(async () => {
+      const answer = await client.request("databases/");
+      return Array.isArray(answer.results) ? answer.results.filter(isJsonObject) : [];
+    });
+  }, [client, loader]);
+
+  useEffect(() => {
+    fetchDatabases();
+  }, [fetchDatabases]);
+
+  // Online and offline lists differ: ask again when the mode changed.
+  useEffect(
+    () =>
+      client.subscribe(() => {
+        if (client.offlineMode !== requestedOffline.current) fetchDatabases();
+      }),
+    [client, fetchDatabases],
+  );
+
+  const downloading = downloads.currentDownload;
+  const { received, total } = downloads;
+
+  return (
+    <Box>
+      <Typography component="h1" variant="h4">
+        Monograph library
+      </Typography>
+      <Typography color="text.secondary" sx={{ mb: 2 }}>
+        Published collections from your website
+      </Typography>
+      {client.offlineMode && <OfflineLibraryBanner client={client} />}
+      <DrugSearchPanel key={`library-drug-search-${client.sessionGeneration}`} client={client} />
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1 }}>
+        <Typography component="h2" variant="h6">
+          Browse databases
+        </Typography>
+        <Button startIcon={<Refresh />} onClick={fetchDatabases}>
+          Refresh
+        </Button>
+      </Box>
+      {downloading !== null && (
+        <Box sx={{ mb: 2 }} data-key="download-progress">
+          <Typography variant="body2" sx={{ mb: 0.5 }}>
+            {`Downloading ${downloading}: ${received} / ${total}`}
+          </Typography>
+          {total > 0 ? (
+            <LinearProgress
+              variant="determinate"
+              value={Math.min(100, (received / total) * 100)}
+              aria-label={`Downloading ${downloading}`}
+            />
+          ) : (
+            <LinearProgress aria-label={`Downloading ${downloading}`} />
+          )}
+        </Box>
+      )}
+      {downloads.storageError && (
+        <Typography variant="body2" sx={{ mb: 2 }}>
+          {downloads.storageError.message}
+        </Typography>
+      )}
+      {load.status === "loading" ? (
+        <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
+          <CircularProgress aria-label="Loading databases" />
+        </Box>
+      ) : load.status === "failed" ? (
+        <LoadErrorPanel error={load.error} onRetry={fetchDatabases} />
+      ) : load.value.length === 0 ? (
+        <Typography sx={{ py: 2 }}>
+          {client.offlineMode ? NO_DOWNLOADED_DATABASES : NO_ACTIVE_DATABASES}
+        </Typography>
+      ) : (
+        load.value.map((database, index) => (
+          <DatabaseCard
+            key={`${textOf(database.slug)}-${index}`}
+            client={client}
+            downloads={downloads}
+            database={database}
+            onOpen={() =>
+              void navigator.push(() => <MonographListScreen client={client} database={database} />)
+            }
+          />
+        ))
+      )}
+    </Box>
+  );
+}
+
+interface DatabaseCardProps {
+  readonly client: LibraryClient;
+  readonly downloads: LibraryDownloads;
+  readonly database: JsonObject;
+  readonly onOpen: () => void;
+}
+
+function DatabaseCard({ client, downloads, database, onOpen }: DatabaseCardProps) {
+  const slug = textOf(database.slug);
+  const copy = downloads.downloadedDatabases.find((item) => item.slug === database.slug);
+  const line =
+    `${textOf(database.monograph_count)} published monographs` +
+    (copy ? ` · Downloaded ${displayedTime(copy.downloaded_at)}` : "");
+  return (
+    <Card data-key={`database-${slug}`} sx={{ mb: 1.5, borderRadius: 3, display: "flex" }}>
+      <CardActionArea
+        onClick={onOpen}
+        sx={{ flex: 1, minWidth: 0, p: 2, display: "flex", gap: 1.5, justifyContent: "flex-start" }}
+      >
+        <MenuBook sx={{ color: "#087F8C", flexShrink: 0 }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="subtitle1" sx={{ overflowWrap: "anywhere" }}>
+            {textOf(database.name)}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {line}
+          </Typography>
+        </Box>
+      </CardActionArea>
+      <Box sx={{ display: "flex", alignItems: "center", pr: 1 }}>
+        <DownloadControls client={client} downloads={downloads} database={database} />
+      </Box>
+    </Card>
+  );
+}

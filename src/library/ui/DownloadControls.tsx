@@ -1,0 +1,112 @@
+import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
+import Download from "@mui/icons-material/Download";
+import DownloadDone from "@mui/icons-material/DownloadDone";
+import Pause from "@mui/icons-material/Pause";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { useEffect, useRef } from "react";
+import { OfflineError } from "../../account/OfflineError";
+import { ApiError } from "../../api/ApiError";
+import { textOf, type JsonObject } from "../../api/json";
+import { useSnackbar } from "../../app/frame/Snackbars";
+import { StorageError } from "../../storage/StorageError";
+import {
+  DOWNLOAD_DONE_MESSAGE,
+  DOWNLOAD_SNACK_MS,
+  downloadControlsView,
+} from "../downloadControls";
+import { DownloadCountError } from "../MonographStore";
+import type { LibraryClient, LibraryDownloads } from "./libraryClient";
+
+export const DOWNLOAD_FAILED = "Unable to download. Please retry.";
+export const REMOVE_FAILED = "Unable to remove the offline copy. Please retry.";
+
+/** The failure's own message for the library's message-carrying errors, else the fallback. */
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof ApiError ||
+    error instanceof OfflineError ||
+    error instanceof StorageError ||
+    error instanceof DownloadCountError
+    ? error.message
+    : fallback;
+}
+
+const icons = {
+  pause: <Pause />,
+  download: <Download />,
+  download_done: <DownloadDone />,
+} as const;
+
+export interface DownloadControlsProps {
+  readonly client: LibraryClient;
+  readonly downloads: LibraryDownloads;
+  readonly database: JsonObject;
+}
+
+/** Download, update, pause and remove the offline copy of one database. */
+export function DownloadControls({ client, downloads, database }: DownloadControlsProps) {
+  const snackbar = useSnackbar();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const slug = textOf(database.slug);
+  const view = downloadControlsView({
+    slug,
+    currentDownload: downloads.currentDownload,
+    downloadedDatabases: downloads.downloadedDatabases,
+    offlineDownloadsEnabled: downloads.offlineDownloadsEnabled,
+    offlineMode: client.offlineMode,
+  });
+  const tell = (text: string) => {
+    if (shown.current) snackbar.show(text, DOWNLOAD_SNACK_MS);
+  };
+
+  const start = async () => {
+    try {
+      await client.runDownload((token) => downloads.downloadDatabase(database, token));
+      tell(DOWNLOAD_DONE_MESSAGE);
+    } catch (error) {
+      tell(messageOf(error, DOWNLOAD_FAILED));
+    }
+  };
+  const remove = async () => {
+    try {
+      await downloads.removeOfflineCopy(slug);
+    } catch (error) {
+      tell(messageOf(error, REMOVE_FAILED));
+    }
+  };
+
+  const { primary } = view;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+      <Tooltip title={primary.tooltip}>
+        <span>
+          <IconButton
+            aria-label={primary.tooltip}
+            disabled={primary.disabled}
+            color="primary"
+            onClick={() => {
+              if (primary.action === "pause") downloads.requestPause();
+              else void start();
+            }}
+          >
+            {icons[primary.icon]}
+          </IconButton>
+        </span>
+      </Tooltip>
+      {view.remove && (
+        <Tooltip title={view.remove.tooltip}>
+          <IconButton aria-label={view.remove.tooltip} onClick={() => void remove()}>
+            <DeleteOutlined />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
