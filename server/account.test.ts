@@ -90,15 +90,20 @@ describe("bad requests", () => {
     expect(errorOf(answer).message).not.toMatch(/at |Error:/);
   });
 
-  it.each(["nothing/", "auth/login", "monographs/12/extra/", "offline/databases/"])(
-    "answers the unknown path %s with a 404 envelope",
-    async (path) => {
-      const token = await t.api.signIn();
-      const answer = await t.api.call(path, { token });
-      expect(answer.status).toBe(404);
-      expect(errorOf(answer).code).toBe("not_found");
-    },
-  );
+  it.each([
+    "nothing/",
+    "auth/login",
+    "monographs/12/extra/",
+    "offline/databases/",
+    "monographs/%E0%A4%A/",
+    `offline/databases/${"a".repeat(600)}/manifest/`,
+    "offline/databases/..%2Fx/manifest/",
+  ])("answers the unknown path %s with a 404 envelope", async (path) => {
+    const token = await t.api.signIn();
+    const answer = await t.api.call(path, { token });
+    expect(answer.status).toBe(404);
+    expect(errorOf(answer).code).toBe("not_found");
+  });
 });
 
 describe("tokens", () => {

@@ -1,6 +1,6 @@
 // The development API server: one HTTPS origin serving the built app at "/" and the mobile API under
 // "/api/mobile/v1/", backed by a seeded SQLite database in a data directory.
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { registerAppPages } from "./appPages";
@@ -63,6 +63,13 @@ const BODY_ERRORS: Record<string, [number, string]> = {
 function urlHost(host: string): string {
   if (host === "0.0.0.0" || host === "::") return "localhost";
   return host.includes(":") ? `[${host}]` : host;
+}
+
+function answerFrameworkError(error: FastifyError, reply: FastifyReply): void {
+  const unknownPath = error.code === "FST_ERR_BAD_URL" || error.code === "FST_ERR_MAX_PARAM_LENGTH";
+  void (unknownPath
+    ? reply.code(404).send(envelope("Not found.", "not_found"))
+    : reply.code(400).send(envelope("The request could not be read.", "bad_request")));
 }
 
 function installErrorHandling(app: FastifyInstance): void {
@@ -149,6 +156,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    maxParamLength: 500,
+    // Paths the router cannot read (bad percent-encoding, over-long segments) are unknown paths.
+    frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply),
   });
   installErrorHandling(app);
   installFaults(app, ctx);
