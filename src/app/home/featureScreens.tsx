@@ -3,6 +3,8 @@
 import type { ReactNode } from "react";
 import type { SessionClient } from "../../account/SessionClient";
 import type { ToolScreen } from "./toolEntries";
+import { DrugSearchPanel } from "../../library/ui/DrugSearchPanel";
+import { LibraryTab } from "../../library/ui/LibraryTab";
 import { AccountPlaceholder, ComingSoon, ComingSoonPage } from "./ComingSoon";
 
 export interface FeatureScreens {
@@ -28,8 +30,8 @@ const toolTitles: Record<ToolScreen, string> = {
 };
 
 export const featureScreens: FeatureScreens = {
-  library: () => <ComingSoon title="Library" />,
-  drugSearchPanel: () => null,
+  library: (client) => <LibraryTab client={client} />,
+  drugSearchPanel: (client) => <DrugSearchPanel client={client} />,
   patients: () => <ComingSoon title="Patients" />,
   account: (client) => <AccountPlaceholder client={client} />,
   tool: (screen) => <ComingSoonPage title={toolTitles[screen]} />,
