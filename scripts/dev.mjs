@@ -15,9 +15,8 @@ const api = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   env: {
     ...process.env,
     PORT: apiPort,
-    HOST: "localhost",
+    TARVO_HOST: "localhost",
     TARVO_DATA_DIR: dataDir,
-    TARVO_STATIC_DIR: "",
   },
 });
 api.on("exit", (code) => {

@@ -17,7 +17,7 @@ run("npx", ["--no-install", "vite", "build"], {
 
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   stdio: "inherit",
-  env: { ...process.env, PORT: port, HOST: process.env.HOST || "localhost" },
+  env: { ...process.env, PORT: port },
 });
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => server.kill(signal));

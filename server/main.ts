@@ -29,7 +29,7 @@ const batchSize = positiveInteger("TARVO_BATCH_SIZE");
 
 const server = await startDevServer({
   port,
-  host: process.env.HOST ?? "localhost",
+  host: process.env.TARVO_HOST || "localhost",
   dataDir: process.env.TARVO_DATA_DIR || DEFAULT_DATA_DIR,
   staticDir: process.env.TARVO_STATIC_DIR || DEFAULT_STATIC_DIR,
   devMode,
