@@ -260,10 +260,10 @@ export class EngineConnection {
     const rows: SqlValue[][] = [];
     let changes = 0;
     for (const stmt of statements) {
+      // Every parameter is bound below, so no earlier binding survives.
       await api.reset(stmt);
-      api.clear_bindings(stmt);
       bindArguments(api, stmt, statement.args);
-      columns = api.column_names(stmt);
+      if (statement.rows) columns = api.column_names(stmt);
       while ((await api.step(stmt)) === SQLite.SQLITE_ROW) {
         if (statement.rows) rows.push(readRow(api, stmt, statement.integers ?? "number"));
       }
