@@ -45,7 +45,7 @@ export default tseslint.config(
   {
     // Core code reaches the platform through ports only.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/platform/**", "src/app/**", "src/testing/**", "src/**/*.test.{ts,tsx}"],
+    ignores: ["src/platform/**", "src/app/**", "src/testing/**", "src/**/testing/**", "src/**/*.test.{ts,tsx}"],
     rules: {
       "no-restricted-imports": [
         "error",

@@ -1,6 +1,5 @@
 // The app's client and monograph library wired to a development server, for integration tests and
 // benchmarks: real HTTPS on loopback, the real engine on real files.
-/* eslint-disable no-restricted-imports -- test support: temporary directories and the dev server */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

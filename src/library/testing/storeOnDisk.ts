@@ -1,5 +1,4 @@
 // A monograph store on a real encrypted file in a temporary directory, for tests and benchmarks.
-/* eslint-disable no-restricted-imports -- test support: the real engine on real files needs Node */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
