@@ -1,15 +1,26 @@
+// The process entry: build the app's one client and page stack, then draw the application. Nothing
+// is read from storage and no request is made before the startup gate mounts.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-
-function Placeholder() {
-  return <p>Tarvo is starting.</p>;
-}
+import { listenForBackButton } from "../platform/capacitor/backButton";
+import { AppRoot } from "./AppRoot";
+import { composeApp } from "./composition";
 
 const root = document.getElementById("root");
 if (root) {
+  const app = composeApp();
+  listenForBackButton(() => app.pages.pop());
+  window.addEventListener("pagehide", (event) => {
+    if (!event.persisted) app.dispose();
+  });
   createRoot(root).render(
     <StrictMode>
-      <Placeholder />
+      <AppRoot
+        client={app.client}
+        pages={app.pages}
+        services={app.services}
+        historyEvents={window}
+      />
     </StrictMode>,
   );
 }

@@ -1,0 +1,164 @@
+import type { APIRequestContext, Page } from "@playwright/test";
+import {
+  CHECKING,
+  fillSignIn,
+  homeShell,
+  seenTexts,
+  shellSession,
+  signIn,
+  signInForm,
+  watchForTexts,
+} from "./support/app";
+import { DEMO, dev } from "./support/devServer";
+import { expect, snapshot, test } from "./support/fixtures";
+
+test("first launch checks the saved session, then asks to sign in", async ({ page }) => {
+  await watchForTexts(page, [CHECKING, "Welcome back"]);
+  await page.goto("/");
+  await expect(signInForm(page)).toBeVisible();
+  const seen = await seenTexts(page);
+  expect(seen[CHECKING]).toBeDefined();
+  expect(seen[CHECKING]).toBeLessThan(seen["Welcome back"] ?? Infinity);
+  await expect(page).toHaveTitle("Tarvo");
+  await expect(page.getByRole("img", { name: "Tarvo" }).first()).toBeVisible();
+  await snapshot(page, "sign-in");
+});
+
+test("a wrong password shows the server's message and keeps what was typed", async ({ page }) => {
+  await page.goto("/");
+  await fillSignIn(page, DEMO.email, "not-the-password");
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  const alert = page.getByRole("alert");
+  await expect(alert).toBeVisible();
+  await expect(alert).not.toHaveText("Sign-in failed. Please retry.");
+  await expect(page.getByLabel("Email")).toHaveValue(DEMO.email);
+  await expect(page.getByLabel("Password", { exact: true })).toHaveValue("not-the-password");
+  await snapshot(page, "sign-in-wrong-password");
+});
+
+test("signing in opens the workspace, and a reload goes straight back to it", async ({ page }) => {
+  await signIn(page);
+  await snapshot(page, "home");
+  await page.getByRole("button", { name: "Tools" }).click();
+  await expect(page.getByRole("heading", { name: "Clinical tools" })).toBeVisible();
+  await snapshot(page, "tools");
+
+  await watchForTexts(page, ["Welcome back"]);
+  await page.reload();
+  await expect(homeShell(page)).toBeVisible();
+  expect((await seenTexts(page))["Welcome back"]).toBeUndefined();
+  expect((await shellSession(page)).offline).toBe(false);
+});
+
+test("a saved token outside the token format is forgotten at the next start", async ({
+  page,
+  request,
+}) => {
+  await dev.malformedNextToken(request);
+  await signIn(page);
+  await page.reload();
+  await expect(signInForm(page)).toBeVisible();
+  await expect(
+    page.getByText("The saved session was invalid. Please sign in again."),
+  ).toBeVisible();
+});
+
+test("with a valid offline grant an unreachable server still opens the workspace, offline", async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await dev.serverUnreachable(request);
+  await page.reload();
+  await expect(homeShell(page)).toBeVisible();
+  expect((await shellSession(page)).offline).toBe(true);
+});
+
+/** Signed in with the grant refused, so only the token is saved; then the server goes away. */
+async function tokenWithoutGrantAndServerGone(page: Page, request: APIRequestContext) {
+  await dev.fault(request, { match: "^offline/access/$", status: 500 });
+  await signIn(page);
+  await dev.serverUnreachable(request);
+  await page.reload();
+  await expect(
+    page.getByText("Cannot reach the server. Check your connection and retry."),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: "Retry verification" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Forget saved session" })).toBeVisible();
+}
+
+test("without a grant an unreachable server leaves the session check panel; retry verifies", async ({
+  page,
+  request,
+}) => {
+  await tokenWithoutGrantAndServerGone(page, request);
+  await snapshot(page, "session-check");
+  await dev.clearFaults(request);
+  await page.getByRole("button", { name: "Retry verification" }).click();
+  await expect(homeShell(page)).toBeVisible();
+});
+
+test("forgetting the saved session from the check panel returns to the sign-in form", async ({
+  page,
+  request,
+}) => {
+  await tokenWithoutGrantAndServerGone(page, request);
+  await page.getByRole("button", { name: "Forget saved session" }).click();
+  await expect(signInForm(page)).toBeVisible();
+  await dev.clearFaults(request);
+  await page.reload();
+  await expect(signInForm(page)).toBeVisible();
+});
+
+test("offline access running out returns to the session check", async ({ page, request }) => {
+  await page.clock.install({ time: new Date() });
+  await signIn(page);
+  await dev.serverUnreachable(request);
+  await page.reload();
+  await expect(homeShell(page)).toBeVisible();
+  // The demo account's grant lasts 24 hours; a day and a minute later the periodic check ends it.
+  await page.clock.fastForward("24:01:00");
+  await expect(
+    page.getByText("Offline access has expired. Connect to verify your account."),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: "Retry verification" })).toBeVisible();
+});
+
+test("a password reset is requested and confirmed without saying whether the account exists", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Forgot password?" }).click();
+  await expect(page.getByRole("heading", { name: "Forgot your password?" })).toBeVisible();
+  await page.getByRole("textbox", { name: "Email" }).fill("  nobody@example.test ");
+  await page.getByRole("button", { name: "Send reset link" }).click();
+  await expect(page.getByRole("heading", { name: "Check your email" })).toBeVisible();
+  await snapshot(page, "password-reset-sent");
+  await page.getByRole("button", { name: "Back to sign in" }).click();
+  await expect(signInForm(page)).toBeVisible();
+});
+
+test("the browser's back button leaves a pushed page", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Forgot password?" }).click();
+  await expect(page.getByRole("heading", { name: "Forgot your password?" })).toBeVisible();
+  await page.goBack();
+  await expect(signInForm(page)).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Forgot your password?" })).toHaveCount(0);
+});
+
+test("the website account sheet shows the login address", async ({ page, baseURL }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Create or verify an account on the website" }).click();
+  await expect(page.getByTestId("website-address")).toHaveText(`${baseURL}/accounts/login/`);
+  await snapshot(page, "website-account");
+});
+
+test("signing out returns to the sign-in form", async ({ page }) => {
+  await signIn(page);
+  await page.getByRole("button", { name: "My account" }).click();
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(signInForm(page)).toBeVisible();
+  await page.reload();
+  await expect(signInForm(page)).toBeVisible();
+});
