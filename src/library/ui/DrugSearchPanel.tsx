@@ -96,10 +96,14 @@ export function DrugSearchPanel({ client }: { client: LibraryClient }) {
       </Typography>
       {state.databases !== null && (
         <FormControl fullWidth size="small" data-key="drug-search-database" sx={{ mt: 1.5 }}>
-          <InputLabel id="drug-search-database-label">Database</InputLabel>
+          <InputLabel id="drug-search-database-label" shrink>
+            Database
+          </InputLabel>
           <Select
             labelId="drug-search-database-label"
             label="Database"
+            displayEmpty
+            notched
             value={state.selectedSlug}
             onChange={(event) => model.selectDatabase(event.target.value)}
           >

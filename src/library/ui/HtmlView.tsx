@@ -40,7 +40,8 @@ export function HtmlView({ html, onLinkTap, dataKey }: HtmlViewProps) {
       onAuxClick={onAuxClick}
       sx={{
         overflowX: "auto",
-        overflowWrap: "anywhere",
+        // Long words wrap without shrinking table columns; a table wider than the screen scrolls.
+        overflowWrap: "break-word",
         typography: "body2",
         lineHeight: 1.55,
         "& p": { my: 1 },

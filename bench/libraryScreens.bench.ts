@@ -1,0 +1,326 @@
+// The library screens in Chromium, in the built app against the development server: opening a
+// monograph of 60 sections with tables to its first painted group, online and from the encrypted
+// offline copy, and typing in the offline monograph list until the results are shown.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "@playwright/test";
+import { startDevServer } from "../server/devServer";
+import { DEFAULT_DEMO_PASSWORD } from "../server/seed/accounts";
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
+const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+const SMALL = "renal-dosing";
+const LARGE = "core-formulary";
+const TYPING_DELAY_MS = 400;
+
+type Json = Record<string, unknown>;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function chromiumPath(): string {
+  const found = [process.env.CHROMIUM_PATH, "/usr/bin/chromium"].find((p) => p && existsSync(p));
+  if (found === undefined) throw new Error("Chromium was not found (set CHROMIUM_PATH).");
+  return found;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[Math.floor(middle)] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+const rows: [string, string, string][] = [];
+
+function record(name: string, values: readonly number[]): void {
+  const show = (value: number) => `${value.toFixed(0)} ms`;
+  rows.push([
+    name,
+    show(median(values)),
+    `${show(Math.min(...values))} – ${show(Math.max(...values))}`,
+  ]);
+}
+
+/** A monograph of 60 sections in 6 groups, each with cited text, a table and an indication. */
+function largeMonograph(id: number, title: string, database: Json): Json {
+  const cite = (n: number) =>
+    `<sup class="mono-citation"><a href="#mono-reference-${n}">${n}</a></sup>`;
+  const groups = Array.from({ length: 6 }, (_, g) => ({
+    title: `Group ${g + 1}`,
+    items: Array.from({ length: 10 }, (_, s) => {
+      const n = g * 10 + s + 1;
+      return {
+        id: n,
+        title: `Section ${n}`,
+        blocks: [
+          {
+            kind: "text",
+            content: `Sample text for section ${n}, dose < 5 mg/kg.${cite((n % 20) + 1)}\nSecond line.`,
+          },
+          {
+            kind: "table",
+            caption: `Table ${n}`,
+            rows: [
+              {
+                cells: [
+                  { header: true, text: "Creatinine clearance" },
+                  { header: true, text: "Dose", colspan: 2 },
+                ],
+              },
+              ...Array.from({ length: 6 }, (_, r) => ({
+                cells: [
+                  { text: `${r * 10} to ${r * 10 + 9} mL/min` },
+                  { text: `Give ${r + 1} mg${cite(((n + r) % 20) + 1)}` },
+                  {
+                    blocks: [
+                      {
+                        kind: "indication",
+                        title: "Notes",
+                        blocks: [{ kind: "text", content: "Monitor levels." }],
+                      },
+                    ],
+                  },
+                ],
+              })),
+            ],
+          },
+          {
+            kind: "indication",
+            title: `More on section ${n}`,
+            blocks: [{ kind: "text", content: "Details." }],
+          },
+        ],
+      };
+    }),
+  }));
+  return {
+    id,
+    title,
+    database,
+    search_terms: [title],
+    groups,
+    numbered_references: Array.from({ length: 20 }, (_, i) => ({
+      number: i + 1,
+      content: `Sample reference ${i + 1}. (Fictional reference for development.)`,
+      anchor: `mono-reference-${i + 1}`,
+    })),
+    references: [],
+  };
+}
+
+/** Milliseconds from the tap on a list row to the frame after the first group appeared. */
+function openToFirstGroup(page: Page, id: number): Promise<number> {
+  return page.evaluate(
+    (key) =>
+      new Promise<number>((resolve, reject) => {
+        const row = document.querySelector(`[data-key="${key}"] .MuiListItemButton-root`);
+        if (!(row instanceof HTMLElement)) {
+          reject(new Error(`No row ${key}`));
+          return;
+        }
+        // No named inner functions: the bundler's name helper does not exist in the page.
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-page-level] [data-key^="group-"]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        row.click();
+      }),
+    `monograph-${id}`,
+  );
+}
+
+/** Milliseconds from typing a search text to the frame that shows its results' count. */
+function typeToResults(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (query) =>
+      new Promise<number>((resolve, reject) => {
+        const field = document.querySelector<HTMLInputElement>(
+          '[data-page-level] input[aria-label="Search monographs"]',
+        );
+        if (!field) {
+          reject(new Error("No search field"));
+          return;
+        }
+        const lines = document.querySelectorAll("[data-page-level] p");
+        const before = [...lines].find((p) => /^\d+ monographs$/.test(p.textContent ?? ""));
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          const line = [...document.querySelectorAll("[data-page-level] p")].find((p) =>
+            /^\d+ monographs$/.test(p.textContent ?? ""),
+          );
+          if (!line || line === before) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        // React follows the value through the input's own setter, as when a user types.
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(
+          field,
+          query,
+        );
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      }),
+    text,
+  );
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const origin = `https://localhost:${port}`;
+  const work = mkdtempSync(join(tmpdir(), "tarvo-library-screens-"));
+  const appDir = join(work, "app");
+  const build = spawnSync(
+    "npx",
+    ["--no-install", "vite", "build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "error"],
+    {
+      cwd: ROOT,
+      stdio: "inherit",
+      env: { ...process.env, API_BASE_URL: `${origin}/api/mobile/v1/` },
+    },
+  );
+  if (build.status !== 0) throw new Error("The app did not build.");
+  const server = await startDevServer({
+    port,
+    host: "localhost",
+    dataDir: join(work, "data"),
+    staticDir: appDir,
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
+  try {
+    const context = await browser.newContext({
+      baseURL: origin,
+      ignoreHTTPSErrors: true,
+      viewport: { width: 360, height: 800 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByLabel("Email").fill("pharmacist@tarvo.test");
+    await page
+      .getByLabel("Password", { exact: true })
+      .fill(process.env.TARVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await page.getByRole("heading", { name: "Your clinical workspace" }).waitFor();
+
+    // The first monograph of the small database becomes the large one, online and in its download.
+    const firstPage = (await (
+      await context.request.get(`/api/mobile/v1/monographs/?database=${SMALL}&q=&letter=*&page=1`, {
+        headers: await authHeaders(page),
+      })
+    ).json()) as { results: Json[] };
+    const target = firstPage.results[0];
+    if (!target) throw new Error("The small database has no monographs.");
+    const targetId = Number(target.id);
+    const database = { slug: SMALL, name: "Renal Dose Adjustment Guide" };
+    const large = largeMonograph(targetId, String(target.title), database);
+    await page.route(`**/api/mobile/v1/monographs/${targetId}/`, (route) =>
+      route.fulfill({ json: large }),
+    );
+    await page.route(`**/api/mobile/v1/offline/databases/${SMALL}/batch/**`, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { results?: Json[] };
+      body.results = body.results?.map((item) => (Number(item.id) === targetId ? large : item));
+      await route.fulfill({ response, json: body });
+    });
+
+    const library = page.getByRole("button", { name: "Library", exact: true });
+    const card = (slug: string) => page.locator(`[data-key="database-${slug}"]`);
+    const back = async () => {
+      await page.locator("[data-page-level]").last().getByRole("button", { name: "Back" }).click();
+    };
+    await library.click();
+    await card(SMALL).waitFor();
+
+    const measureOpen = async (label: string) => {
+      await card(SMALL).locator(".MuiCardActionArea-root").click();
+      await page.locator(`[data-key="monograph-${targetId}"]`).waitFor();
+      const times: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        times.push(await openToFirstGroup(page, targetId));
+        await back();
+      }
+      await back();
+      record(label, times);
+    };
+    await measureOpen("Open a 60-section monograph, online, to its first group");
+
+    for (const slug of [SMALL, LARGE]) {
+      await card(slug).getByRole("button", { name: "Download for offline" }).click();
+      await page.getByText("Database is available offline.").waitFor({ timeout: 300_000 });
+      await page.getByText("Database is available offline.").waitFor({ state: "hidden" });
+    }
+
+    await context.request.post("/__dev/faults", { data: { match: ".*", offline: true } });
+    await page.reload();
+    await library.click();
+    await page.getByText("Offline library").first().waitFor();
+    await measureOpen("Open a 60-section monograph, offline copy, to its first group");
+
+    await card(LARGE).locator(".MuiCardActionArea-root").click();
+    await page.locator("[data-page-level]").getByText("1500 monographs").waitFor();
+    const typing: number[] = [];
+    const terms = ["ami", "cef", "pril", "olol", "mab", "vir", "statin", "azole"];
+    for (let round = 0; round < ROUNDS; round++) {
+      typing.push(await typeToResults(page, terms[round % terms.length] ?? "a"));
+    }
+    record("Type to results, offline list of 1,500 (includes the 400 ms typing timer)", typing);
+    record(
+      "  of which after the typing timer",
+      typing.map((t) => t - TYPING_DELAY_MS),
+    );
+    await context.request.delete("/__dev/faults");
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), 8));
+  const line = (r: readonly string[]) => r.map((c, i) => c.padEnd(widths[i] ?? 0)).join("  ");
+  process.stdout.write(`${line(["Measure", "Median", "Range"])}\n`);
+  for (const row of rows) process.stdout.write(`${line(row)}\n`);
+  process.stdout.write(`(${ROUNDS} rounds, Chromium at 360 × 800)\n`);
+}
+
+/** The app's own request headers are not reachable from here; sign in once more for the API. */
+async function authHeaders(page: Page): Promise<Record<string, string>> {
+  const id = "a".repeat(64);
+  const key = "b".repeat(64);
+  const device = {
+    "X-TQ-Device-ID": id,
+    "X-TQ-Device-Key": key,
+    "X-TQ-Device-Name": "bench / aaaaaaaa",
+  };
+  const response = await page.request.post("/api/mobile/v1/auth/login/", {
+    headers: device,
+    data: {
+      email: "pharmacist@tarvo.test",
+      password: process.env.TARVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    },
+  });
+  const body = (await response.json()) as { token?: string };
+  if (typeof body.token !== "string") throw new Error("The benchmark could not sign in.");
+  return { ...device, Authorization: `Bearer ${body.token}` };
+}
+
+await main();
