@@ -47,6 +47,9 @@ export function HtmlView({ html, onLinkTap, dataKey }: HtmlViewProps) {
         "& p": { my: 1 },
         "& table": { my: 1, maxWidth: "100%" },
         "& caption": { captionSide: "top", textAlign: "left", fontWeight: 600, pb: 0.5 },
+        // A column cut off at the screen's edge could go unread: cells break long words (with a
+        // hyphen where the platform can) so that the table fits the phone's width.
+        "& th, & td": { hyphens: "auto", overflowWrap: "anywhere" },
         "& th": { textAlign: "left", verticalAlign: "top", fontWeight: 600, bgcolor: "#F5F8FB" },
         "& td": { verticalAlign: "top" },
         "& summary": { cursor: "pointer", fontWeight: 600, py: 0.5 },

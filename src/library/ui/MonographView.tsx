@@ -194,7 +194,7 @@ function MonographContent({ client, id, monograph, showBanner }: ContentProps) {
             <AccordionSummary expandIcon={<ExpandMore />}>
               <Typography sx={{ fontWeight: 700 }}>{groupTitle}</Typography>
             </AccordionSummary>
-            <AccordionDetails>
+            <AccordionDetails sx={{ px: 1.5 }}>
               {objectList(group.items).map((section, sectionIndex) => {
                 const bodyKey = `body-${id}-${textOf(section.id)}`;
                 return (
