@@ -151,6 +151,8 @@ test("the website account sheet shows the login address", async ({ page, baseURL
   await page.goto("/");
   await page.getByRole("button", { name: "Create or verify an account on the website" }).click();
   await expect(page.getByTestId("website-address")).toHaveText(`${baseURL}/accounts/login/`);
+  await expect(page.getByRole("button", { name: "Copy website address" })).toBeInViewport();
+  await page.waitForTimeout(400); // let the sheet finish sliding in before the picture
   await snapshot(page, "website-account");
 });
 

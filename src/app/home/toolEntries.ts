@@ -59,7 +59,7 @@ const SCREENS: Record<string, ToolScreen> = {
 
 /** What tapping a tile does, decided in the order the rules are listed. */
 export function decideToolOpening(
-  entry: Pick<ToolEntry, "title" | "kind">,
+  entry: { readonly title: string; readonly kind: ToolKind },
   session: SessionFlags,
 ): ToolOpening {
   if (session.offlineMode && OFFLINE_TOOL_TITLES.has(entry.title))

@@ -1,0 +1,97 @@
+import { screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NOW, USER, accountRoutes, buildClient, routes } from "../../testing/clientHarness";
+import { FakeClock } from "../../testing/fakeTime";
+import {
+  sendJson,
+  startHttpsTestServer,
+  type HttpsTestServer,
+} from "../../testing/httpsTestServer";
+import { withNodeTypedArrays } from "../../testing/nodeRealm";
+import { createScreenWorld, renderApp } from "../../testing/renderScreen";
+import { featureScreens, type FeatureScreens } from "./featureScreens";
+
+let server: HttpsTestServer;
+beforeAll(async () => {
+  server = await withNodeTypedArrays(startHttpsTestServer);
+  routes(server, {
+    ...accountRoutes(new FakeClock(NOW)),
+    "GET contact/": (_request, response) => sendJson(response, 200, { enabled: false }),
+  });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount((c) => c + 1)}>{`${label} ${count}`}</button>;
+}
+
+const features: FeatureScreens = {
+  ...featureScreens,
+  library: () => <Counter label="library" />,
+  drugSearchPanel: () => null,
+  patients: () => <Counter label="patients" />,
+  tool: (screenName) => <p>{`tool page ${screenName}`}</p>,
+};
+
+async function signedInShell() {
+  const harness = buildClient(server);
+  await harness.client.signIn(USER.email, "pw");
+  const world = createScreenWorld(harness.client.baseUrl, harness.storage);
+  renderApp(harness.client, world, features);
+  await screen.findByRole("heading", { name: "Your clinical workspace" });
+  return { ...harness, world };
+}
+
+const tab = (name: string) => screen.getByRole("button", { name });
+
+describe("HomeShell", () => {
+  it("keeps the library alive across tab switches and rebuilds the patients tab", async () => {
+    const { client } = await signedInShell();
+    await userEvent.click(tab("Library"));
+    await userEvent.click(screen.getByRole("button", { name: "library 0" }));
+    await userEvent.click(tab("Patients"));
+    await userEvent.click(screen.getByRole("button", { name: "patients 0" }));
+    await userEvent.click(tab("Home"));
+    await userEvent.click(tab("Library"));
+    expect(screen.getByRole("button", { name: "library 1" })).toBeVisible();
+    await userEvent.click(tab("Patients"));
+    expect(screen.getByRole("button", { name: "patients 0" })).toBeVisible();
+    client.dispose();
+  });
+
+  it("opens the tab of a library or patients tile and the pushed page of a tool", async () => {
+    const { client, world } = await signedInShell();
+    await userEvent.click(screen.getByRole("button", { name: /Monograph/ }));
+    expect(screen.getByRole("button", { name: "library 0" })).toBeVisible();
+    await userEvent.click(tab("Home"));
+    const patientsTile = document.querySelector<HTMLElement>('[data-key="tool-Patients"]');
+    await userEvent.click(patientsTile ?? document.body);
+    expect(screen.getByRole("button", { name: "patients 0" })).toBeVisible();
+    await userEvent.click(tab("Tools"));
+    await userEvent.click(screen.getByRole("button", { name: /Calculators/ }));
+    expect(await screen.findByText("tool page calculators")).toBeInTheDocument();
+    expect(world.pages.depth).toBe(1);
+    client.dispose();
+  });
+
+  it("gives a new session fresh library state", async () => {
+    const { client } = await signedInShell();
+    await userEvent.click(tab("Library"));
+    await userEvent.click(screen.getByRole("button", { name: "library 0" }));
+    await client.restoreSession();
+    await waitFor(() => expect(screen.getByRole("button", { name: "library 0" })).toBeVisible());
+    client.dispose();
+  });
+
+  it("signs out from the account tab and the gate shows the sign-in form", async () => {
+    await signedInShell();
+    await userEvent.click(screen.getByRole("button", { name: "My account" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Sign out" }));
+    expect(await screen.findByRole("heading", { name: "Welcome back" })).toBeInTheDocument();
+  });
+});
