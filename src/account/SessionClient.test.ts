@@ -143,6 +143,12 @@ describe("restoring the saved session", () => {
         sendJson(response, 200, { username: "pharm", email: "p@example.test", has_access: false }),
       outcome({ errorFlag: true, message: UNEXPECTED_VERIFICATION }),
     ],
+    [
+      "a short answer that denies access: its grant ends too",
+      "token+grant",
+      (_request, response) => sendJson(response, 200, { has_access: false }),
+      outcome({ errorFlag: true, message: UNEXPECTED_VERIFICATION }),
+    ],
   ])("%s", async (_case, saved, me, expected) => {
     const storage = new MemorySecureKeyValue();
     const clock = new FakeClock(Date.parse("2030-03-01T12:00:00Z"));
@@ -255,6 +261,14 @@ describe("signing in", () => {
       null,
     ]);
     expect(built.client.sessionGeneration).toBeGreaterThan(generation);
+  });
+
+  it("fetches the grant with a 30-second limit for head and body", async () => {
+    const built = harness();
+    routes(server, accountRoutes(built.clock));
+    await built.client.signIn("pharm@example.test", "secret");
+    const grant = built.transport.sent.find((request) => request.url.endsWith("/offline/access/"));
+    expect([grant?.headTimeoutMs, grant?.bodyTimeoutMs]).toEqual([30_000, 30_000]);
   });
 
   it.each([

@@ -19,6 +19,8 @@ export const DOWNLOAD_NEEDS_VERIFIED_SESSION =
   "Connect and verify your account before downloading.";
 
 const TOKEN_FORMAT = /^tq1\.[a-z0-9]{32}$/;
+/** The grant refresh holds sign-in until it ends, so it gets 30 s, not the 90 s of downloads. */
+const GRANT_REFRESH_LIMIT_MS = 30_000;
 
 export interface SessionClientDeps extends Omit<ApiClientDeps, "offlineAccess"> {
   readonly offlineAccess: OfflineAccessState;
@@ -28,9 +30,10 @@ export interface SessionClientDeps extends Omit<ApiClientDeps, "offlineAccess"> 
 function readVerification(
   answer: JsonObject,
 ): { userName: string; email: string } | "no access" | null {
+  // The server's word on access counts even when the rest of the answer is short.
+  if (answer.has_access !== true) return "no access";
   const { username, email } = answer;
   if (typeof username !== "string" || typeof email !== "string") return null;
-  if (answer.has_access !== true) return "no access";
   return { userName: username, email };
 }
 
@@ -219,7 +222,9 @@ export class SessionClient extends ApiClient {
     if (!this.offlineAccess.downloadsEnabled || token === null) return;
     const captured = this.generation;
     try {
-      const answer = await this.request("offline/access/");
+      const answer = await this.request("offline/access/", true, null, null, {
+        timeoutMs: GRANT_REFRESH_LIMIT_MS,
+      });
       await this.offlineAccess.refresh(answer, token);
       if (this.generation !== captured) return;
       if (this.currentOfflineWarning !== null) {
