@@ -1,0 +1,165 @@
+// The storage benchmark page: runs each measure in this Chromium page on request of the driving
+// script, through the web plugin's worker (our layers) and a raw engine worker beside it.
+import { MemorySecureKeyValue } from "../../src/platform/memory/MemorySecureKeyValue";
+import type { SqlitePlugin } from "../../src/platform/SqlitePlugin";
+import { createWebSqlite } from "../../src/platform/web/sqlite/WebSqlite";
+import {
+  EncryptedDatabase,
+  OpenRegistry,
+  secureKeyEntry,
+  type EncryptedDatabaseConfig,
+} from "../../src/storage/EncryptedDatabase";
+import type { RawInsertAnswer, RawInsertRequest, StorageBenchPage } from "./benchApi";
+
+const KEY = "5a".repeat(32);
+const ROW_BYTES = 8192;
+const ROW = "x".repeat(ROW_BYTES);
+const DIRECTORY = "databases";
+const SCHEMA = "CREATE TABLE documents (owner TEXT, id INTEGER, payload TEXT NOT NULL)";
+
+const verifiedConfig: EncryptedDatabaseConfig = {
+  encryptedFileName: "big_encrypted_v1.sqlite",
+  legacyFileName: "big_offline_v1.sqlite",
+  expectedTables: ["documents"],
+  createSchema: (db) => db.execute(SCHEMA),
+};
+
+let web: ReturnType<typeof createWebSqlite> | null = null;
+let raw: Worker | null = null;
+const keys = new MemorySecureKeyValue();
+
+function plugin(): SqlitePlugin {
+  if (web === null) throw new Error("The plugin's worker is not started.");
+  return web.plugin;
+}
+
+async function pathOf(name: string): Promise<string> {
+  return `${await plugin().databasesPath()}/${name}`;
+}
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await action();
+  return performance.now() - started;
+}
+
+function opener(): EncryptedDatabase {
+  if (web === null) throw new Error("The plugin's worker is not started.");
+  return new EncryptedDatabase({
+    plugin: web.plugin,
+    files: web.files,
+    keyEntry: (name) => secureKeyEntry(keys, name),
+    registry: new OpenRegistry(),
+  });
+}
+
+function askRaw(message: RawInsertRequest | "start"): Promise<number> {
+  const worker = raw;
+  if (worker === null) return Promise.reject(new Error("The raw worker is not started."));
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<RawInsertAnswer>) => {
+      if (event.data.ok) resolve(event.data.ms);
+      else reject(new Error(event.data.message));
+    };
+    worker.onerror = (event) => reject(new Error(event.message || "The raw worker stopped."));
+    worker.postMessage(message);
+  });
+}
+
+const bench: StorageBenchPage = {
+  async clean() {
+    const root = await navigator.storage.getDirectory();
+    try {
+      await root.removeEntry(DIRECTORY, { recursive: true });
+    } catch (error) {
+      // A missing directory is clean; anything else (a file still open) must show.
+      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+    }
+  },
+
+  async startPlugin() {
+    web = createWebSqlite();
+    const scratch = await pathOf("scratch.sqlite");
+    return timed(async () => {
+      const db = await plugin().open({ path: scratch });
+      await db.close();
+    });
+  },
+
+  async startRaw() {
+    raw = new Worker(new URL("./rawWorker.ts", import.meta.url), { type: "module" });
+    return timed(() => askRaw("start"));
+  },
+
+  async layeredInsert(name, rows, perBatch) {
+    const db = await plugin().open({
+      path: await pathOf(name),
+      password: KEY,
+      version: 1,
+      onCreate: (txn) => txn.execute(SCHEMA),
+    });
+    try {
+      return await timed(async () => {
+        for (let start = 0; start < rows; start += perBatch) {
+          await db.transaction(async (txn) => {
+            const batch = txn.batch();
+            for (let i = start; i < Math.min(start + perBatch, rows); i++)
+              batch.insert("documents", { owner: "o", id: i, payload: ROW });
+            await batch.commit();
+          });
+        }
+      });
+    } finally {
+      await db.close();
+    }
+  },
+
+  async rawInsert(name, rows, perBatch) {
+    return askRaw({ path: await pathOf(name), key: KEY, rows, perBatch, rowBytes: ROW_BYTES });
+  },
+
+  async openWithKey(name) {
+    const path = await pathOf(name);
+    return timed(async () => {
+      const db = await plugin().open({ path, password: KEY, version: 1 });
+      await db.close();
+    });
+  },
+
+  async buildVerified(rows, perBatch) {
+    const db = await opener().open(verifiedConfig);
+    try {
+      for (let start = 0; start < rows; start += perBatch) {
+        await db.transaction(async (txn) => {
+          const batch = txn.batch();
+          for (let i = start; i < Math.min(start + perBatch, rows); i++)
+            batch.insert("documents", { owner: "o", id: i, payload: ROW });
+          await batch.commit();
+        });
+      }
+    } finally {
+      await db.close();
+    }
+    const root = await navigator.storage.getDirectory();
+    const directory = await root.getDirectoryHandle(DIRECTORY);
+    const file = await directory.getFileHandle(verifiedConfig.encryptedFileName);
+    return (await file.getFile()).size;
+  },
+
+  async openAndVerify() {
+    const started = performance.now();
+    const db = await opener().open(verifiedConfig);
+    const ms = performance.now() - started;
+    await db.close();
+    return ms;
+  },
+
+  async stop() {
+    web?.channel.terminate();
+    raw?.terminate();
+    web = null;
+    raw = null;
+  },
+};
+
+window.storageBench = bench;
