@@ -184,6 +184,26 @@ describe("copies and generations", () => {
     expect((await store.readDocument(OWNER, 501))?.document.title).toBe("New one");
   });
 
+  it("answers a search that races a commit from one copy, never an empty page", async () => {
+    await storeCopy(store, OWNER, "racing", "1", [
+      monograph(1101, "Old A"),
+      monograph(1102, "Old B"),
+    ]);
+    await store.beginDownload(OWNER, "racing", "2", { version: 2, count: 3 });
+    const fresh = [monograph(1101, "New A"), monograph(1102, "New B"), monograph(1103, "New C")];
+    await store.writeBatch(OWNER, "racing", "2", fresh, 1103, 3);
+
+    const search = store.search(OWNER, "racing", "", "*", 1);
+    const commit = store.commitDownload(OWNER, "racing", "2", {
+      slug: "racing",
+      name: "N",
+      monograph_count: 3,
+    });
+    const [page] = await Promise.all([search, commit]);
+    expect([2, 3]).toContain(page.count);
+    expect(page.results).toHaveLength(page.count as number);
+  });
+
   it("removes a database with its documents, download and package", async () => {
     await store.beginDownload(OWNER, slug, "6", { version: 6, count: 9 });
     await store.deleteDatabase(OWNER, slug);

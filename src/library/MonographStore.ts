@@ -318,26 +318,33 @@ export class MonographStore {
     page: number,
   ): Promise<JsonObject> {
     const db = await this.database();
-    const packages = await db.query("packages", {
-      columns: ["generation", "metadata"],
-      where: "owner=? AND slug=?",
-      whereArgs: [owner, slug],
-    });
-    const pkg = packages[0];
-    if (pkg === undefined) throw new OfflineError(NOT_DOWNLOADED_DATABASE);
-    const metadata =
-      typeof pkg.metadata === "string" ? (parseJsonObject(pkg.metadata) ?? {}) : ({} as JsonObject);
-    const generation = sqlText(pkg.generation);
-    const condition = searchCondition(owner, slug, generation, q, letter);
-    const count = countOf(await db.rawQuery(countStatement(condition), condition.args));
-    const [limit, offset] = pageArgs(page);
-    const rows = await db.query("documents", {
-      columns: ["id", "title"],
-      where: condition.where,
-      whereArgs: condition.args,
-      orderBy: "title_sort,title,id",
-      limit,
-      offset,
+    // One transaction, so that a commit cannot delete the generation between the package read and
+    // the page read (which would answer an empty page for a downloaded database).
+    const { metadata, count, rows } = await db.transaction(async (txn) => {
+      const packages = await txn.query("packages", {
+        columns: ["generation", "metadata"],
+        where: "owner=? AND slug=?",
+        whereArgs: [owner, slug],
+      });
+      const pkg = packages[0];
+      if (pkg === undefined) throw new OfflineError(NOT_DOWNLOADED_DATABASE);
+      const decoded =
+        typeof pkg.metadata === "string"
+          ? (parseJsonObject(pkg.metadata) ?? {})
+          : ({} as JsonObject);
+      const generation = sqlText(pkg.generation);
+      const condition = searchCondition(owner, slug, generation, q, letter);
+      const counted = countOf(await txn.rawQuery(countStatement(condition), condition.args));
+      const [limit, offset] = pageArgs(page);
+      const found = await txn.query("documents", {
+        columns: ["id", "title"],
+        where: condition.where,
+        whereArgs: condition.args,
+        orderBy: "title_sort,title,id",
+        limit,
+        offset,
+      });
+      return { metadata: decoded, count: counted, rows: found };
     });
     const numbers = pageNumbers(count, page);
     return {
