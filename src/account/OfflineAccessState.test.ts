@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { KeyValueSecureStore, secureStoreKeys } from "../api/SecureStore";
+import { KeyValueSecureStore, secureStoreKeys, type SecureStore } from "../api/SecureStore";
 import type { JsonObject } from "../api/json";
 import { sha256Hex } from "../platform/crypto";
 import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
@@ -177,6 +177,60 @@ describe("the offline grant", () => {
     expect(device.storage.keys()).toEqual([]);
     expect(() => state.requireValid()).toThrow(REQUIRE_VALID_FAILED);
     await expect(state.check()).rejects.toThrow(CHECK_FAILED);
+  });
+
+  it("does not bring back a grant cleared while it was being loaded", async () => {
+    const device = new Device();
+    await device.start().state.refresh(grant(HOUR), TOKEN);
+    const key = secureStoreKeys.offlineRecord(BASE);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const entry: SecureStore = {
+      read: async () => {
+        const text = await device.storage.read(key);
+        await held;
+        return text;
+      },
+      write: (text) => device.storage.write(key, text),
+      delete: () => device.storage.delete(key),
+    };
+    const state = new OfflineAccessState({
+      baseUrl: BASE,
+      entry,
+      clock: device.clock,
+      monotonic: new FakeMonotonicClock(),
+    });
+    const loading = state.loadAndCheck(TOKEN);
+    const clearing = state.clear();
+    release();
+    expect(await loading).toBe(false);
+    await clearing;
+    expect([state.record, state.ownerKey, state.valid]).toEqual([null, null, false]);
+    expect(device.storage.keys()).toEqual([]);
+  });
+
+  it("does not keep a grant in memory when offline access is cleared as it is written", async () => {
+    const device = new Device();
+    const key = secureStoreKeys.offlineRecord(BASE);
+    let state: OfflineAccessState | null = null;
+    const entry: SecureStore = {
+      read: () => device.storage.read(key),
+      write: async (text) => {
+        await device.storage.write(key, text);
+        void state?.clear();
+      },
+      delete: () => device.storage.delete(key),
+    };
+    state = new OfflineAccessState({
+      baseUrl: BASE,
+      entry,
+      clock: device.clock,
+      monotonic: new FakeMonotonicClock(),
+    });
+    await state.refresh(grant(HOUR), TOKEN);
+    // Let the clear's deletion run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([state.record, state.valid, device.storage.keys()]).toEqual([null, false, []]);
   });
 
   it("drops a grant fetched before offline access was cleared", async () => {

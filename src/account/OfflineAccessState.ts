@@ -275,7 +275,8 @@ export class OfflineAccessState implements OfflineAccessPort {
       await this.entry.write(JSON.stringify(record));
       return true;
     });
-    if (!stored) return;
+    // Also cleared between the write and here: the record must not come back in memory.
+    if (!stored || this.epoch !== epoch) return;
     this.current = record;
     this.anchor = serverNow;
     this.stopwatch.restart();
@@ -286,8 +287,12 @@ export class OfflineAccessState implements OfflineAccessPort {
   /** Loads the stored grant and answers whether it is valid for this token; never throws. */
   async loadAndCheck(token: string): Promise<boolean> {
     if (!this.downloadsEnabled) return false;
+    // Cleared while the entry was read: the clear stands, and a grant stored since is left alone.
+    const epoch = this.epoch;
+    const cleared = () => this.epoch !== epoch || this.isDisposed;
     try {
       const text = await this.onEntry(() => this.entry.read());
+      if (cleared()) return false;
       const record = text === null ? null : parseJsonObject(text);
       if (record === null) {
         this.current = null;
@@ -301,10 +306,11 @@ export class OfflineAccessState implements OfflineAccessPort {
       this.anchor = this.trustedNow();
       this.stopwatch.restart();
       await this.check();
+      if (cleared()) return false;
       await this.reloadDownloadedDatabases();
-      return true;
+      return !cleared();
     } catch {
-      this.current = null;
+      if (!cleared()) this.current = null;
       return false;
     }
   }
