@@ -76,6 +76,19 @@ function record(name: string, values: readonly number[], unit = "ms"): void {
   rows.push([name, show(median(values)), spread]);
 }
 
+/** The median cost of one path over another, and its range over the paired rounds. */
+function overheadRow(name: string, base: readonly number[], measured: readonly number[]): void {
+  const percent = (value: number, limit: number) => ((value - limit) / limit) * 100;
+  const paired = base.map((b, i) => percent(measured[i] ?? b, b));
+  rows.push([
+    name,
+    `${percent(median(measured), median(base)).toFixed(0)} %`,
+    paired.length > 1
+      ? `${Math.min(...paired).toFixed(0)} % – ${Math.max(...paired).toFixed(0)} %`
+      : "",
+  ]);
+}
+
 function printTable(): void {
   const header: [string, string, string] = ["Measure", "Median", "Range"];
   const widths = header.map((title, column) =>
@@ -99,21 +112,27 @@ async function measure(page: Page, executablePath: string): Promise<void> {
     await call(page, "startPlugin"),
   ]);
   record("raw worker start (engine load)", [await call(page, "startRaw")]);
+  await call(page, "startDirect");
 
   // Warm both paths before timing, then clean so that every run starts from an empty directory.
   await call(page, "rawInsert", "warm-raw.sqlite", 200, PER_BATCH);
   await call(page, "layeredInsert", "warm.sqlite", 200, PER_BATCH);
+  await call(page, "directInsert", "warm-direct.sqlite", 200, PER_BATCH);
   await call(page, "clean");
 
   const raw: number[] = [];
+  const direct: number[] = [];
   const layered: number[] = [];
   const opens: number[] = [];
+  const paths = ["raw", "direct", "layered"] as const;
   for (let round = 0; round < ROUNDS; round++) {
-    // Alternate the order so that neither path always runs on a warmer browser.
-    const order = round % 2 === 0 ? ["raw", "layered"] : ["layered", "raw"];
-    for (const path of order) {
+    // Rotate the order so that no path always runs on a warmer browser.
+    for (let step = 0; step < paths.length; step++) {
+      const path = paths[(round + step) % paths.length];
       if (path === "raw") {
         raw.push(await call(page, "rawInsert", "raw.sqlite", ROWS, PER_BATCH));
+      } else if (path === "direct") {
+        direct.push(await call(page, "directInsert", "direct.sqlite", ROWS, PER_BATCH));
       } else {
         layered.push(await call(page, "layeredInsert", "layered.sqlite", ROWS, PER_BATCH));
         opens.push(await call(page, "openWithKey", "layered.sqlite"));
@@ -123,15 +142,9 @@ async function measure(page: Page, executablePath: string): Promise<void> {
   }
   record("insert 5,000 × 8 KB, batches of 100: raw engine loop", raw);
   record("insert 5,000 × 8 KB, batches of 100: plugin batches", layered);
-  const overhead = raw.map((r, i) => (((layered[i] ?? r) - r) / r) * 100);
-  const medianOverhead = ((median(layered) - median(raw)) / median(raw)) * 100;
-  rows.push([
-    "  cost of our layers over the raw loop (target under 20 %)",
-    `${medianOverhead.toFixed(0)} %`,
-    overhead.length > 1
-      ? `${Math.min(...overhead).toFixed(0)} % – ${Math.max(...overhead).toFixed(0)} %`
-      : "",
-  ]);
+  overheadRow("  cost of our layers over the raw loop (target under 20 %)", raw, layered);
+  record("  the same batches in the worker, without the channel", direct);
+  overheadRow("  cost of that part alone over the raw loop", raw, direct);
   record("open with key (existing file)", opens);
 
   if (VERIFY_ROWS > 0) {

@@ -1,6 +1,7 @@
-// What the storage benchmark page offers the script that drives it, and the raw worker's messages.
+// What the storage benchmark page offers the script that drives it, and its workers' messages.
 
-export interface RawInsertRequest {
+/** An insert run inside a benchmark worker, which makes its own rows of rowBytes characters. */
+export interface WorkerInsertRequest {
   readonly path: string;
   readonly key: string;
   readonly rows: number;
@@ -8,7 +9,7 @@ export interface RawInsertRequest {
   readonly rowBytes: number;
 }
 
-export type RawInsertAnswer =
+export type WorkerInsertAnswer =
   { readonly ok: true; readonly ms: number } | { readonly ok: false; readonly message: string };
 
 export interface StorageBenchPage {
@@ -22,13 +23,17 @@ export interface StorageBenchPage {
   layeredInsert(name: string, rows: number, perBatch: number): Promise<number>;
   /** The same inserts straight on the engine in the raw worker; the time of the inserts only. */
   rawInsert(name: string, rows: number, perBatch: number): Promise<number>;
+  /** Starts the worker that runs our database object on the engine without the request channel. */
+  startDirect(): Promise<number>;
+  /** The plugin's inserts inside that worker: our layers less the channel and the page's rows. */
+  directInsert(name: string, rows: number, perBatch: number): Promise<number>;
   /** Opens an existing encrypted file with its key and closes it. */
   openWithKey(name: string): Promise<number>;
   /** Builds the store used for Open + Verify; answers its size in bytes. */
   buildVerified(rows: number, perBatch: number): Promise<number>;
   /** Opens that store through the whole open procedure, Verify included, and closes it. */
   openAndVerify(): Promise<number>;
-  /** Ends both workers. */
+  /** Ends the workers. */
   stop(): Promise<void>;
 }
 

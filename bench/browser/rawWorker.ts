@@ -4,7 +4,7 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import factory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { OPFSAdaptiveVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js";
-import type { RawInsertAnswer, RawInsertRequest } from "./benchApi";
+import type { WorkerInsertAnswer, WorkerInsertRequest } from "./benchApi";
 
 const VFS_NAME = "bench-raw-opfs";
 
@@ -29,7 +29,7 @@ const ready: Promise<SQLiteAPI> = (async () => {
   return api;
 })();
 
-async function rawInsert(request: RawInsertRequest): Promise<number> {
+async function rawInsert(request: WorkerInsertRequest): Promise<number> {
   const api = await ready;
   const row = "x".repeat(request.rowBytes);
   const db = await api.open_v2(
@@ -64,14 +64,14 @@ async function rawInsert(request: RawInsertRequest): Promise<number> {
   }
 }
 
-self.onmessage = (event: MessageEvent<RawInsertRequest | "start">) => {
+self.onmessage = (event: MessageEvent<WorkerInsertRequest | "start">) => {
   const work = event.data === "start" ? ready.then(() => 0) : rawInsert(event.data);
   work.then(
-    (ms) => self.postMessage({ ok: true, ms } satisfies RawInsertAnswer),
+    (ms) => self.postMessage({ ok: true, ms } satisfies WorkerInsertAnswer),
     (error: unknown) =>
       self.postMessage({
         ok: false,
         message: error instanceof Error ? error.message : "Raw engine failure",
-      } satisfies RawInsertAnswer),
+      } satisfies WorkerInsertAnswer),
   );
 };

@@ -9,7 +9,7 @@ import {
   secureKeyEntry,
   type EncryptedDatabaseConfig,
 } from "../../src/storage/EncryptedDatabase";
-import type { RawInsertAnswer, RawInsertRequest, StorageBenchPage } from "./benchApi";
+import type { StorageBenchPage, WorkerInsertAnswer, WorkerInsertRequest } from "./benchApi";
 
 const KEY = "5a".repeat(32);
 const ROW_BYTES = 8192;
@@ -26,6 +26,7 @@ const verifiedConfig: EncryptedDatabaseConfig = {
 
 let web: ReturnType<typeof createWebSqlite> | null = null;
 let raw: Worker | null = null;
+let direct: Worker | null = null;
 const keys = new MemorySecureKeyValue();
 
 function plugin(): SqlitePlugin {
@@ -53,15 +54,15 @@ function opener(): EncryptedDatabase {
   });
 }
 
-function askRaw(message: RawInsertRequest | "start"): Promise<number> {
-  const worker = raw;
-  if (worker === null) return Promise.reject(new Error("The raw worker is not started."));
+/** One request to a benchmark worker; each runs one request at a time. */
+function ask(worker: Worker | null, message: WorkerInsertRequest | "start"): Promise<number> {
+  if (worker === null) return Promise.reject(new Error("The benchmark worker is not started."));
   return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<RawInsertAnswer>) => {
+    worker.onmessage = (event: MessageEvent<WorkerInsertAnswer>) => {
       if (event.data.ok) resolve(event.data.ms);
       else reject(new Error(event.data.message));
     };
-    worker.onerror = (event) => reject(new Error(event.message || "The raw worker stopped."));
+    worker.onerror = (event) => reject(new Error(event.message || "The benchmark worker stopped."));
     worker.postMessage(message);
   });
 }
@@ -88,7 +89,7 @@ const bench: StorageBenchPage = {
 
   async startRaw() {
     raw = new Worker(new URL("./rawWorker.ts", import.meta.url), { type: "module" });
-    return timed(() => askRaw("start"));
+    return timed(() => ask(raw, "start"));
   },
 
   async layeredInsert(name, rows, perBatch) {
@@ -115,7 +116,16 @@ const bench: StorageBenchPage = {
   },
 
   async rawInsert(name, rows, perBatch) {
-    return askRaw({ path: await pathOf(name), key: KEY, rows, perBatch, rowBytes: ROW_BYTES });
+    return ask(raw, { path: await pathOf(name), key: KEY, rows, perBatch, rowBytes: ROW_BYTES });
+  },
+
+  async startDirect() {
+    direct = new Worker(new URL("./directWorker.ts", import.meta.url), { type: "module" });
+    return timed(() => ask(direct, "start"));
+  },
+
+  async directInsert(name, rows, perBatch) {
+    return ask(direct, { path: await pathOf(name), key: KEY, rows, perBatch, rowBytes: ROW_BYTES });
   },
 
   async openWithKey(name) {
@@ -157,8 +167,10 @@ const bench: StorageBenchPage = {
   async stop() {
     web?.channel.terminate();
     raw?.terminate();
+    direct?.terminate();
     web = null;
     raw = null;
+    direct = null;
   },
 };
 

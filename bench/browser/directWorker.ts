@@ -1,0 +1,63 @@
+// Our database object and engine connection inside a worker, without the page's request channel:
+// the same inserts as the plugin's, with rows made here, so that the cost of our layers splits into
+// the channel's share and the share of the code that runs the statements.
+import factory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
+import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
+import { OPFSAdaptiveVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js";
+import { Engine } from "../../src/platform/web/sqlite/engine/Engine";
+import { openEngineDatabase } from "../../src/platform/web/sqlite/engine/EngineDatabase";
+import type { WorkerInsertAnswer, WorkerInsertRequest } from "./benchApi";
+
+const VFS_NAME = "bench-direct-opfs";
+const SCHEMA = "CREATE TABLE documents (owner TEXT, id INTEGER, payload TEXT NOT NULL)";
+
+const ready: Promise<Engine> = (async () => {
+  const module = (await factory({ locateFile: () => wasmUrl })) as object;
+  const vfs = new OPFSAdaptiveVFS(VFS_NAME, module);
+  await vfs.isReady();
+  return Engine.create(module, vfs);
+})();
+
+async function directInsert(request: WorkerInsertRequest): Promise<number> {
+  const engine = await ready;
+  const row = "x".repeat(request.rowBytes);
+  const connection = await engine.open(
+    { path: request.path, readOnly: false, password: request.key },
+    VFS_NAME,
+  );
+  const db = await openEngineDatabase(
+    { run: (statements) => connection.run(statements), close: () => connection.close() },
+    {
+      path: request.path,
+      password: request.key,
+      version: 1,
+      onCreate: (txn) => txn.execute(SCHEMA),
+    },
+  );
+  try {
+    const started = performance.now();
+    for (let start = 0; start < request.rows; start += request.perBatch) {
+      await db.transaction(async (txn) => {
+        const batch = txn.batch();
+        for (let i = start; i < Math.min(start + request.perBatch, request.rows); i++)
+          batch.insert("documents", { owner: "o", id: i, payload: row });
+        await batch.commit();
+      });
+    }
+    return performance.now() - started;
+  } finally {
+    await db.close();
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerInsertRequest | "start">) => {
+  const work = event.data === "start" ? ready.then(() => 0) : directInsert(event.data);
+  work.then(
+    (ms) => self.postMessage({ ok: true, ms } satisfies WorkerInsertAnswer),
+    (error: unknown) =>
+      self.postMessage({
+        ok: false,
+        message: error instanceof Error ? error.message : "Engine failure",
+      } satisfies WorkerInsertAnswer),
+  );
+};
