@@ -1,22 +1,23 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { Suspense, lazy, useLayoutEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import type { SessionClient } from "../account/SessionClient";
 import { BrandMark } from "./frame/BrandMark";
 import { SessionCheckPanel } from "./frame/SessionCheckPanel";
 import { useClientSelector } from "./frame/useClient";
+import { DeferredModule, useDeferredModule } from "./frame/useDeferredModule";
 import type { FeatureScreens } from "./home/featureScreens";
 
 // Off the first frame: the first frame only ever shows the session check.
-const HomeShell = lazy(() => import("./home/HomeShell").then((m) => ({ default: m.HomeShell })));
-const SignInScreen = lazy(() =>
-  import("../account/ui/SignInScreen").then((m) => ({ default: m.SignInScreen })),
-);
+const homeShellModule = new DeferredModule(() => import("./home/HomeShell"));
+const signInModule = new DeferredModule(() => import("../account/ui/SignInScreen"));
 
-type GateView = "shell" | "check" | "sign-in";
+type GateView = "shell" | "starting" | "check" | "sign-in";
 
 function gateView(client: SessionClient): GateView {
   if (client.signedIn) return "shell";
+  // A client that has never notified has not started its restore yet: that frame is the check too.
+  if (client.version === 0) return "starting";
   return client.restoring || client.errorFlag ? "check" : "sign-in";
 }
 
@@ -49,18 +50,24 @@ export function HomeGate({ client, features }: HomeGateProps) {
     void client.restoreSession();
   }, [client]);
 
+  // Fetched after the first frame, so they are ready when the restore ends.
+  const signInReady = useDeferredModule(signInModule, view === "sign-in");
+  const shellReady = useDeferredModule(homeShellModule, view === "shell");
+
   if (view === "shell") {
-    return (
-      <Suspense fallback={<Loading />}>
-        <HomeShell
-          client={client}
-          tab={tab}
-          onSelectTab={setTab}
-          {...(features ? { features } : {})}
-        />
-      </Suspense>
+    const HomeShell = shellReady ? homeShellModule.value?.HomeShell : undefined;
+    return HomeShell ? (
+      <HomeShell
+        client={client}
+        tab={tab}
+        onSelectTab={setTab}
+        {...(features ? { features } : {})}
+      />
+    ) : (
+      <Loading />
     );
   }
+  const SignInScreen = signInReady ? signInModule.value?.SignInScreen : undefined;
   return (
     <Box
       sx={{
@@ -75,16 +82,15 @@ export function HomeGate({ client, features }: HomeGateProps) {
         <BrandMark />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {view === "check" ? (
+        {view !== "sign-in" || SignInScreen === undefined ? (
           <Box sx={{ height: "100%", overflowY: "auto", display: "flex", alignItems: "center" }}>
             <Box sx={{ maxWidth: 460, mx: "auto", width: "100%" }}>
-              <SessionCheckPanel client={client} />
+              {/* While the sign-in screen's code arrives, the check is still what is going on. */}
+              <SessionCheckPanel client={client} checking={view !== "check"} />
             </Box>
           </Box>
         ) : (
-          <Suspense fallback={<Loading />}>
-            <SignInScreen client={client} gateMode />
-          </Suspense>
+          <SignInScreen client={client} gateMode />
         )}
       </Box>
     </Box>

@@ -9,6 +9,8 @@ import { CapacitorExternalLinks } from "../platform/capacitor/CapacitorExternalL
 import { systemClock, systemMonotonicClock } from "../platform/Clock";
 import { FetchTransport } from "../platform/web/FetchTransport";
 import { IndexedDbSecureKeyValue } from "../platform/web/IndexedDbSecureKeyValue";
+import type { Files } from "../platform/Files";
+import type { OpenDatabaseOptions, SqliteDatabase, SqlitePlugin } from "../platform/SqlitePlugin";
 import { createWebSqlite } from "../platform/web/sqlite/WebSqlite";
 import { WebClipboard } from "../platform/web/WebClipboard";
 import { WebExternalLinks } from "../platform/web/WebExternalLinks";
@@ -24,13 +26,43 @@ export interface AppComposition {
   dispose(): void;
 }
 
+/**
+ * The database worker, started on the first database call rather than at launch: the encrypted
+ * files are opened lazily, and the first frame should not share the CPU with a worker's start.
+ */
+class LazyWebSqlite implements SqlitePlugin, Files {
+  private made: ReturnType<typeof createWebSqlite> | null = null;
+  private get sqlite(): ReturnType<typeof createWebSqlite> {
+    this.made ??= createWebSqlite();
+    return this.made;
+  }
+  databasesPath(): Promise<string> {
+    return this.sqlite.plugin.databasesPath();
+  }
+  open(options: OpenDatabaseOptions): Promise<SqliteDatabase> {
+    return this.sqlite.plugin.open(options);
+  }
+  exists(path: string): Promise<boolean> {
+    return this.sqlite.files.exists(path);
+  }
+  delete(path: string): Promise<void> {
+    return this.sqlite.files.delete(path);
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this.sqlite.files.rename(from, to);
+  }
+  readFirstBytes(path: string, count: number): Promise<Uint8Array> {
+    return this.sqlite.files.readFirstBytes(path, count);
+  }
+}
+
 export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppComposition {
   const native = isNativePlatform();
   const secureKeyValue = new IndexedDbSecureKeyValue();
-  const sqlite = createWebSqlite();
+  const sqlite = new LazyWebSqlite();
   const library = createMonographLibrary({
-    plugin: sqlite.plugin,
-    files: sqlite.files,
+    plugin: sqlite,
+    files: sqlite,
     secureKeyValue,
     clock: systemClock,
   });

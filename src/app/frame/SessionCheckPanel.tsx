@@ -12,9 +12,16 @@ export const CHECKING_SESSION = "Checking your saved session...";
 export const SESSION_NOT_VERIFIED = "Your saved session could not be verified.";
 
 /** The saved session being checked, or why it could not be, with the ways out. */
-export function SessionCheckPanel({ client }: { client: SessionClient }) {
+export function SessionCheckPanel({
+  client,
+  checking = false,
+}: {
+  client: SessionClient;
+  /** Show the check even before the client reports it (the gate's frame before the restore starts). */
+  checking?: boolean;
+}) {
   useClientVersion(client);
-  if (client.restoring) {
+  if (checking || client.restoring) {
     return (
       <Stack spacing={2} sx={{ alignItems: "center", py: 4, px: 2 }} role="status">
         <CircularProgress aria-label="Checking" />
