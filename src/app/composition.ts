@@ -6,6 +6,7 @@ import { createMonographLibrary, type MonographLibrary } from "../library/create
 import { isNativePlatform } from "../platform/capacitor/backButton";
 import { CapacitorClipboard } from "../platform/capacitor/CapacitorClipboard";
 import { CapacitorExternalLinks } from "../platform/capacitor/CapacitorExternalLinks";
+import { CapacitorSecureKeyValue } from "../platform/capacitor/CapacitorSecureKeyValue";
 import { systemClock, systemMonotonicClock } from "../platform/Clock";
 import { FetchTransport } from "../platform/web/FetchTransport";
 import { IndexedDbSecureKeyValue } from "../platform/web/IndexedDbSecureKeyValue";
@@ -58,7 +59,8 @@ class LazyWebSqlite implements SqlitePlugin, Files {
 
 export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppComposition {
   const native = isNativePlatform();
-  const secureKeyValue = new IndexedDbSecureKeyValue();
+  // On the phone the keystore-backed plugin; in a browser a non-extractable WebCrypto key.
+  const secureKeyValue = native ? new CapacitorSecureKeyValue() : new IndexedDbSecureKeyValue();
   const sqlite = new LazyWebSqlite();
   const library = createMonographLibrary({
     plugin: sqlite,
