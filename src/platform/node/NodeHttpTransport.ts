@@ -1,7 +1,7 @@
 import { Agent, fetch } from "undici";
+import { exchangeWithinLimits } from "../fetchExchange";
 import {
   TransportConnectionError,
-  TransportTimeoutError,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -28,50 +28,18 @@ export class NodeHttpTransport implements HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new TransportConnectionError();
-    const controller = new AbortController();
-    let timedOut = false;
-    const arm = (ms: number) =>
-      setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
-
-    let timer = arm(request.headTimeoutMs);
-    try {
-      let response;
-      try {
-        response = await fetch(request.url, {
+    return exchangeWithinLimits(request, {
+      start: (signal) =>
+        fetch(request.url, {
           method: request.method,
           headers: request.headers.map(([name, value]) => [name, value] as [string, string]),
           ...(request.body === undefined ? {} : { body: request.body }),
           redirect: "manual",
-          signal: controller.signal,
+          signal,
           dispatcher: this.agent,
-        });
-      } catch (error) {
-        if (timedOut) throw new TransportTimeoutError();
-        if (isNetworkFailure(error) || controller.signal.aborted)
-          throw new TransportConnectionError();
-        throw error;
-      }
-      clearTimeout(timer);
-      timer = arm(request.bodyTimeoutMs);
-      let body: Uint8Array;
-      try {
-        body = new Uint8Array(await response.arrayBuffer());
-      } catch (error) {
-        if (timedOut) throw new TransportTimeoutError();
-        if (isNetworkFailure(error) || error instanceof Error) throw new TransportConnectionError();
-        throw error;
-      }
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
-      });
-      return { status: response.status, headers, body };
-    } finally {
-      clearTimeout(timer);
-    }
+        }),
+      isNetworkFailure,
+    });
   }
 
   close(): void {

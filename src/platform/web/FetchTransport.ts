@@ -1,6 +1,6 @@
+import { exchangeWithinLimits } from "../fetchExchange";
 import {
   TransportConnectionError,
-  TransportTimeoutError,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -20,55 +20,24 @@ export class FetchTransport implements HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new TransportConnectionError();
-    const controller = new AbortController();
-    let timedOut = false;
-    const arm = (ms: number) =>
-      setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
-
-    let timer = arm(request.headTimeoutMs);
-    try {
-      let response: Response;
-      try {
-        response = await this.fetchImpl(request.url, {
+    return exchangeWithinLimits(request, {
+      start: (signal) =>
+        this.fetchImpl(request.url, {
           method: request.method,
           headers: request.headers.map(([name, value]) => [name, value] as [string, string]),
           ...(request.body === undefined ? {} : { body: request.body as Uint8Array<ArrayBuffer> }),
           redirect: "manual",
           credentials: "omit",
           cache: "no-store",
-          signal: controller.signal,
-        });
-      } catch (error) {
-        if (timedOut) throw new TransportTimeoutError();
-        // fetch reports every network failure as a TypeError, and an abort as an AbortError.
-        if (error instanceof TypeError || controller.signal.aborted)
-          throw new TransportConnectionError();
-        throw error;
-      }
-      clearTimeout(timer);
-      timer = arm(request.bodyTimeoutMs);
-      let body: Uint8Array;
-      try {
-        body =
-          response.type === "opaqueredirect"
-            ? new Uint8Array(0)
-            : new Uint8Array(await response.arrayBuffer());
-      } catch (error) {
-        if (timedOut) throw new TransportTimeoutError();
-        if (error instanceof Error) throw new TransportConnectionError();
-        throw error;
-      }
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
-      });
-      return { status: response.status, headers, body };
-    } finally {
-      clearTimeout(timer);
-    }
+          signal,
+        }),
+      // fetch reports every network failure as a TypeError, and an abort as an AbortError.
+      isNetworkFailure: (error) => error instanceof TypeError,
+      readBody: async (response) =>
+        response.type === "opaqueredirect"
+          ? new Uint8Array(0)
+          : new Uint8Array(await response.arrayBuffer()),
+    });
   }
 
   close(): void {
