@@ -59,6 +59,42 @@ export default tseslint.config(
     },
   },
   {
+    // The shared screen pieces sit below every feature's screens: features import them, never the reverse.
+    files: ["src/app/frame/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/library/**", "**/contact/**", "**/account/ui/**", "**/app/home/**", "**/app/HomeGate*", "**/app/composition*"],
+              message: "Shared screen pieces import no feature screens.",
+            },
+            { group: ["node:*"], message: "Screens get their platform through ports." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Core modules of a subsystem never reach into screens.
+    files: ["src/**/*.ts"],
+    ignores: ["src/app/**", "src/platform/**", "src/**/ui/**", "src/**/*.test.ts", "src/testing/**", "src/**/testing/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["node:*"], message: "Core code gets its platform through ports." },
+            { group: ["**/platform/web/**", "**/platform/node/**", "**/platform/capacitor/**"], message: "Adapters are chosen in app/." },
+            { group: ["**/ui/**", "**/app/**", "react", "react-dom", "@mui/*"], message: "Core code stays free of screens." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.js", "**/*.mjs"],
     ...tseslint.configs.disableTypeChecked,
   },
