@@ -1,49 +1,17 @@
 // The library screens in Chromium, in the built app against the development server: opening a
 // monograph of 60 sections with tables to its first painted group, online and from the encrypted
 // offline copy, and typing in the offline monograph list until the results are shown.
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "@playwright/test";
-import { startDevServer } from "../server/devServer";
+import type { Page } from "@playwright/test";
 import { DEFAULT_DEMO_PASSWORD } from "../server/seed/accounts";
+import { startBuiltApp } from "./support/builtApp";
+import { median } from "./support/median";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
-const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const SMALL = "renal-dosing";
 const LARGE = "core-formulary";
 const TYPING_DELAY_MS = 400;
 
 type Json = Record<string, unknown>;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, "/usr/bin/chromium"].find((p) => p && existsSync(p));
-  if (found === undefined) throw new Error("Chromium was not found (set CHROMIUM_PATH).");
-  return found;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length / 2;
-  return sorted.length % 2 === 1
-    ? (sorted[Math.floor(middle)] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 const rows: [string, string, string][] = [];
 
@@ -183,30 +151,10 @@ function typeToResults(page: Page, text: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `https://localhost:${port}`;
-  const work = mkdtempSync(join(tmpdir(), "tarvo-library-screens-"));
-  const appDir = join(work, "app");
-  const build = spawnSync(
-    "npx",
-    ["--no-install", "vite", "build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "error"],
-    {
-      cwd: ROOT,
-      stdio: "inherit",
-      env: { ...process.env, API_BASE_URL: `${origin}/api/mobile/v1/` },
-    },
-  );
-  if (build.status !== 0) throw new Error("The app did not build.");
-  const server = await startDevServer({
-    port,
-    host: "localhost",
-    dataDir: join(work, "data"),
-    staticDir: appDir,
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
+  const app = await startBuiltApp("library-screens");
   try {
-    const context = await browser.newContext({
-      baseURL: origin,
+    const context = await app.browser.newContext({
+      baseURL: app.origin,
       ignoreHTTPSErrors: true,
       viewport: { width: 360, height: 800 },
       deviceScaleFactor: 2,
@@ -290,9 +238,7 @@ async function main(): Promise<void> {
     );
     await context.request.delete("/__dev/faults");
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
+    await app.close();
   }
 
   const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0), 8));

@@ -2,14 +2,15 @@
 // web plugin's worker beside the engine's raw loop in a worker of its own (same build, OPFS VFS and
 // cipher settings), and Open + Verify of a large store. A small Vite server on loopback serves the
 // page under bench/browser/; Debian's Chromium (or CHROMIUM_PATH) runs it headless.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
 import { createServer } from "vite";
 import type { StorageBenchPage } from "./browser/benchApi";
+import { chromiumPath, freePort } from "./support/browser";
+import { median } from "./support/median";
 
 const ROWS = 5000;
 const PER_BATCH = 100;
@@ -36,34 +37,6 @@ function call<K extends Method>(
     },
     [name, args as unknown[]] as const,
   ) as Promise<Answer<K>>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, "/usr/bin/chromium"].find((p) => p && existsSync(p));
-  if (found === undefined) {
-    throw new Error("Chromium was not found (set CHROMIUM_PATH or install chromium).");
-  }
-  return found;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length / 2;
-  return sorted.length % 2 === 1
-    ? (sorted[Math.floor(middle)] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 const rows: [string, string, string][] = [];
