@@ -1,38 +1,14 @@
 // App start in Chromium at a phone viewport, in the built app against the development server:
 // page load → the first frame showing "Checking your saved session..." and → the sign-in form, with
 // and without 4× CPU throttling; and the gzip size of the JavaScript loaded before that first frame.
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFileSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
-import { startDevServer } from "../server/devServer";
+import { startBuiltApp } from "./support/builtApp";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const CHECKING = "Checking your saved session...";
 const SIGN_IN = "Welcome back";
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, "/usr/bin/chromium"].find((p) => p && existsSync(p));
-  if (found === undefined) throw new Error("Chromium was not found (set CHROMIUM_PATH).");
-  return found;
-}
 
 function stats(values: readonly number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
@@ -44,28 +20,8 @@ function gzipKb(path: string): number {
   return gzipSync(readFileSync(path), { level: 9 }).length / 1024;
 }
 
-const work = mkdtempSync(join(tmpdir(), "tarvo-bench-start-"));
-const appDir = join(work, "app");
-const port = await freePort();
-const origin = `https://localhost:${port}`;
-const build = spawnSync(
-  "npx",
-  ["--no-install", "vite", "build", "--outDir", appDir, "--emptyOutDir"],
-  {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, API_BASE_URL: `${origin}/api/mobile/v1/` },
-  },
-);
-if (build.status !== 0) throw new Error("The app did not build.");
-
-const server = await startDevServer({
-  port,
-  host: "localhost",
-  dataDir: join(work, "data"),
-  staticDir: appDir,
-});
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
+const app = await startBuiltApp("bench-start");
+const { origin, appDir, browser } = app;
 
 interface Round {
   checking: number;
@@ -156,7 +112,5 @@ try {
     `All JavaScript of the build: ${allJs.length} files, ${allKb.toFixed(1)} KB gzip\n`,
   );
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(work, { recursive: true, force: true });
+  await app.close();
 }

@@ -30,12 +30,13 @@ export async function startBuiltApp(name: string): Promise<BuiltApp> {
   const appDir = join(work, "app");
   let server: DevServer | null = null;
   try {
+    // The build's warnings and errors show (stderr); its progress lines do not.
     const build = spawnSync(
       "npx",
-      ["--no-install", "vite", "build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "error"],
+      ["--no-install", "vite", "build", "--outDir", appDir, "--emptyOutDir"],
       {
         cwd: ROOT,
-        stdio: "inherit",
+        stdio: ["ignore", "ignore", "inherit"],
         env: { ...process.env, API_BASE_URL: `${origin}/api/mobile/v1/` },
       },
     );
