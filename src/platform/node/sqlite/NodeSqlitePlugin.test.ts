@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Database as CipherDatabase } from "@journeyapps/sqlcipher";
@@ -205,8 +205,48 @@ describe("open", () => {
     expect(await plain.rawQuery("PRAGMA cipher_version")).toEqual([]);
   });
 
-  it("refuses a path outside the databases directory", async () => {
-    await expect(plugin.open({ path: "/tmp/elsewhere.sqlite" })).rejects.toThrow();
+  it.each([
+    ["a path elsewhere", () => "/tmp/elsewhere.sqlite"],
+    ["a climb out of the directory", () => `${dir}/../escape.sqlite`],
+    ["the parent itself", () => `${dir}/..`],
+    ["a sub-folder", () => `${dir}/sub/x.sqlite`],
+    ["a name another file layer would spell differently", () => `${dir}/a b#c.sqlite`],
+  ])("refuses %s", async (_name, path) => {
+    await expect(plugin.open({ path: path() })).rejects.toThrow(
+      "The path is outside the databases directory.",
+    );
+    expect(existsSync(join(dir, "..", "escape.sqlite"))).toBe(false);
+  });
+
+  it("fails on a password it cannot set without quoting the password in the error", async () => {
+    const failure = await plugin
+      .open({ path: join(dir, "k.sqlite"), password: "k3y-s3cret\0tail" })
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).not.toMatch(/k3y|s3cret|tail/);
+  });
+
+  it("keys and reopens a file with a password that holds quotes", async () => {
+    const password = `k3y's "s3cret" --`;
+    const db = await plugin.open({ path: join(dir, "k.sqlite"), password });
+    await db.execute("CREATE TABLE t (x)");
+    await db.close();
+    const again = await plugin.open({ path: join(dir, "k.sqlite"), password });
+    opened.push(again);
+    expect(await again.rawQuery("SELECT name FROM sqlite_master")).toEqual([{ name: "t" }]);
+  });
+
+  it("finalizes every statement of a failed multi-statement call, so the file closes", async () => {
+    const db = await open();
+    await expect(db.execute("CREATE TABLE a (x); SELECT * FROM missing")).rejects.toThrow(
+      "no such table: missing",
+    );
+    await expect(db.close()).resolves.toBeUndefined();
+    const again = await open();
+    expect(await again.query("items")).toEqual([]);
   });
 });
 

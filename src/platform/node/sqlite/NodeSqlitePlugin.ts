@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { Engine } from "../../web/sqlite/engine/Engine";
 import { openEngineDatabase } from "../../web/sqlite/engine/EngineDatabase";
-import { SqliteEngineError, type EngineLink } from "../../web/sqlite/engine/protocol";
+import { fileNameIn, SqliteEngineError, type EngineLink } from "../../web/sqlite/engine/protocol";
 import type { OpenDatabaseOptions, SqliteDatabase, SqlitePlugin } from "../../SqlitePlugin";
 import { NodeFsVFS } from "./NodeFsVFS";
 
@@ -31,7 +31,7 @@ export class NodeSqlitePlugin implements SqlitePlugin {
   }
 
   async open(options: OpenDatabaseOptions): Promise<SqliteDatabase> {
-    if (!options.path.startsWith(`${this.directory}/`)) {
+    if (fileNameIn(this.directory, options.path) === null) {
       throw new SqliteEngineError("The path is outside the databases directory.", null);
     }
     const connection = await (

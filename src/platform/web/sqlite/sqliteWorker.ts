@@ -5,7 +5,7 @@ import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { OPFSAdaptiveVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js";
 import * as VFS from "@journeyapps/wa-sqlite/src/VFS.js";
 import { Engine, type EngineConnection } from "./engine/Engine";
-import { SqliteEngineError } from "./engine/protocol";
+import { fileNameIn, SqliteEngineError } from "./engine/protocol";
 import {
   OPFS_DATABASES_DIRECTORY,
   type AnswerEnvelope,
@@ -41,9 +41,8 @@ const connections = new Map<number, EngineConnection>();
 let nextConnection = 1;
 
 function nameIn(path: string): string {
-  const prefix = `${OPFS_DATABASES_DIRECTORY}/`;
-  const name = path.startsWith(prefix) ? path.slice(prefix.length) : "";
-  if (name === "" || name.includes("/")) {
+  const name = fileNameIn(OPFS_DATABASES_DIRECTORY, path);
+  if (name === null) {
     throw new SqliteEngineError("The path is outside the databases directory.", null);
   }
   return name;

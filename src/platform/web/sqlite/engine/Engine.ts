@@ -136,9 +136,27 @@ export class Engine {
       }
       return connection;
     } catch (error) {
-      await connection.close();
-      throw engineError(error);
+      try {
+        await connection.close();
+      } catch {
+        // The keying failure is the one to report.
+      }
+      throw this.keyingError(error);
     }
+  }
+
+  /**
+   * The keying statement holds the password, and the connection's message can quote it (a password
+   * cut short by a NUL leaves an unterminated token), so report only SQLite's text for the code.
+   */
+  private keyingError(error: unknown): SqliteEngineError {
+    const code =
+      error instanceof SQLite.SQLiteError && typeof error.code === "number" ? error.code : null;
+    const text =
+      code === null
+        ? ""
+        : String(this.module.ccall("sqlite3_errstr", "string", ["number"], [code]));
+    return new SqliteEngineError(text || "The database could not be keyed.", code);
   }
 
   /** The number of a function the module exports, or throws. */
@@ -250,11 +268,13 @@ export class EngineConnection {
     const api = this.engine.api;
     let statements = prepared.get(statement.sql);
     if (statements === undefined) {
+      // Kept in the map before preparing, so that statements prepared ahead of one that fails are
+      // finalized too; a leaked statement makes close fail and keeps the file locked.
       statements = [];
+      prepared.set(statement.sql, statements);
       for await (const stmt of api.statements(this.db, statement.sql, { unscoped: true })) {
         statements.push(stmt);
       }
-      prepared.set(statement.sql, statements);
     }
     let columns: string[] = [];
     const rows: SqlValue[][] = [];

@@ -54,3 +54,17 @@ export class SqliteEngineError extends Error {
     this.name = "SqliteEngineError";
   }
 }
+
+const FILE_NAME = /^[A-Za-z0-9_.-]+$/;
+
+/**
+ * The file name of path when it names a file directly inside directory, else null. Names keep to
+ * characters that every file layer spells alike (OPFS paths go through URL parsing, which would
+ * percent-encode a space and cut at "#"), and "." and ".." never leave the directory.
+ */
+export function fileNameIn(directory: string, path: string): string | null {
+  const prefix = `${directory}/`;
+  if (!path.startsWith(prefix)) return null;
+  const name = path.slice(prefix.length);
+  return FILE_NAME.test(name) && name !== "." && name !== ".." ? name : null;
+}
