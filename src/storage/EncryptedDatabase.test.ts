@@ -1,4 +1,11 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Sqlite from "better-sqlite3";
@@ -144,14 +151,21 @@ async function restart(): Promise<void> {
 }
 
 function writeLegacy(
-  options: { version?: number; extraTable?: boolean; dropTable?: boolean } = {},
+  options: { version?: number; extraTable?: boolean; dropTable?: boolean; wal?: boolean } = {},
 ) {
-  const db = new Sqlite(paths().legacy);
+  const path = options.wal ? join(dir, "writer.sqlite") : paths().legacy;
+  const db = new Sqlite(path);
+  if (options.wal) {
+    db.pragma("journal_mode = WAL");
+    db.pragma("wal_autocheckpoint = 0");
+  }
   for (const statement of SCHEMA) {
     if (options.dropTable && statement.includes("documents")) continue;
     db.exec(statement);
   }
   if (options.extraTable) db.exec("CREATE TABLE extra (x)");
+  // Only the schema reaches the main file; the version and every row stay in the -wal file.
+  if (options.wal) db.pragma("wal_checkpoint(TRUNCATE)");
   db.pragma(`user_version = ${options.version ?? 1}`);
   if (!options.dropTable) {
     const insert = db.prepare(
@@ -177,6 +191,10 @@ function writeLegacy(
   );
   db.prepare(`INSERT INTO "odd""name" VALUES (?, ?, ?, ?)`).run(2, null, -0.5, null);
   db.prepare("INSERT INTO packages VALUES (?, ?, ?, ?)").run("o", "s", "1723456789012345", "{}");
+  if (options.wal) {
+    // Copied while the writer is still open: the files an app stopped mid-run leaves behind.
+    for (const suffix of ["", "-wal", "-shm"]) copyFileSync(path + suffix, paths().legacy + suffix);
+  }
   db.close();
 }
 
@@ -441,6 +459,31 @@ describe("migration", () => {
     }
     expect(existsSync(paths().migration)).toBe(false);
     expect(readFileSync(paths().encrypted).subarray(0, 16).equals(PLAIN_HEADER)).toBe(false);
+  });
+
+  it("migrates a legacy file left in WAL mode, whose version and rows sit in its -wal file", async () => {
+    writeLegacy({ wal: true });
+    const mainOnly = join(dir, "main-only.sqlite");
+    copyFileSync(paths().legacy, mainOnly);
+    const alone = new Sqlite(mainOnly);
+    expect(alone.prepare("SELECT count(*) AS n FROM documents").get()).toEqual({ n: 0 });
+    alone.close();
+    const expected = legacyRows(paths().legacy);
+    expect(expected).toHaveLength(121);
+
+    const db = await opener().open(config);
+
+    expect(await encryptedRows(db)).toEqual(expected);
+    expect(await db.query("packages")).toEqual([
+      { owner: "o", slug: "s", generation: "1723456789012345", metadata: "{}" },
+    ]);
+    expect(await db.rawQuery(`SELECT id, label, weight FROM "odd""name" ORDER BY id`)).toEqual([
+      { id: 1, label: "x", weight: 1 },
+      { id: 2, label: null, weight: -0.5 },
+    ]);
+    for (const suffix of ["", "-wal", "-shm", "-journal"]) {
+      expect(existsSync(paths().legacy + suffix)).toBe(false);
+    }
   });
 
   it("deletes a migration file left by an earlier attempt and starts again", async () => {
