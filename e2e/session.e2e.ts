@@ -1,6 +1,8 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import {
   CHECKING,
+  boxOf,
+  emulateSafeArea,
   fillSignIn,
   homeShell,
   seenTexts,
@@ -163,4 +165,33 @@ test("signing out returns to the sign-in form", async ({ page }) => {
   await expect(signInForm(page)).toBeVisible();
   await page.reload();
   await expect(signInForm(page)).toBeVisible();
+});
+
+test("screens keep clear of the display's system bars, and only once", async ({ page }) => {
+  const INSETS = { top: 32, bottom: 40 };
+  const brand = page.getByRole("img", { name: "Tarvo" }).first();
+  const title = page.getByRole("heading", { name: "Sign in", exact: true });
+  /** Space between the brand mark and the sign-in form's app bar title. */
+  const gap = async () => (await boxOf(title)).top - (await boxOf(brand)).bottom;
+
+  await page.goto("/");
+  await expect(signInForm(page)).toBeVisible();
+  const plainGap = await gap();
+
+  await emulateSafeArea(page, INSETS);
+  await page.reload();
+  await expect(signInForm(page)).toBeVisible();
+  expect((await boxOf(brand)).top).toBeGreaterThanOrEqual(INSETS.top);
+  expect(await gap()).toBeCloseTo(plainGap, 0);
+  await snapshot(page, "sign-in-with-system-bars");
+
+  await fillSignIn(page, DEMO.email, DEMO.password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await expect(homeShell(page)).toBeVisible();
+  const tab = await boxOf(page.getByRole("button", { name: "Home", exact: true }));
+  const bar = await boxOf(page.getByRole("navigation", { name: "Sections" }));
+  expect(tab.bottom).toBeLessThanOrEqual(800 - INSETS.bottom + 1);
+  expect(tab.bottom - tab.top).toBeGreaterThanOrEqual(56);
+  expect(tab.top).toBeGreaterThanOrEqual(bar.top);
+  await snapshot(page, "home-with-system-bars");
 });

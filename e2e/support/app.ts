@@ -1,5 +1,5 @@
 // Steps of the journeys that several tests share.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect } from "./fixtures";
 import { DEMO } from "./devServer";
 
@@ -62,4 +62,19 @@ export async function shellSession(page: Page): Promise<{ offline: boolean }> {
   const value = await page.locator("[data-session]").getAttribute("data-session");
   const parts = (value ?? "").split("|");
   return { offline: parts[1] === "true" };
+}
+
+/** Gives the page a display with system bars over it (a notch above, gesture bar below). */
+export async function emulateSafeArea(
+  page: Page,
+  insets: { top: number; bottom: number },
+): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Emulation.setSafeAreaInsetsOverride", { insets });
+}
+
+export async function boxOf(locator: Locator): Promise<{ top: number; bottom: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("not on screen");
+  return { top: box.y, bottom: box.y + box.height };
 }

@@ -28,10 +28,13 @@ export function PageScaffold({
   children,
 }: PageScaffoldProps) {
   const page = useCurrentPage();
+  // A pushed page fills the display and keeps clear of its insets; elsewhere (the startup gate)
+  // the screen around it already does.
+  const inset = page !== null;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <AppBar>
-        <Toolbar sx={{ gap: 1, pt: "env(safe-area-inset-top)" }}>
+        <Toolbar sx={{ gap: 1, pt: inset ? "env(safe-area-inset-top)" : 0 }}>
           {back && page && (
             <IconButton
               edge="start"
@@ -48,7 +51,14 @@ export function PageScaffold({
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: "env(safe-area-inset-bottom)" }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          pb: inset ? "env(safe-area-inset-bottom)" : 0,
+        }}
+      >
         <Box sx={{ maxWidth, mx: "auto", px: 2.5, py: 2.5 }}>{children}</Box>
       </Box>
     </Box>

@@ -214,7 +214,8 @@ export function HomeShell({
         sx={{
           bgcolor: colors.white,
           borderTop: `1px solid ${colors.border}`,
-          height: 72,
+          // The bar keeps its own height above the display's bottom inset.
+          height: "calc(72px + env(safe-area-inset-bottom))",
           pb: "env(safe-area-inset-bottom)",
           flexShrink: 0,
         }}
