@@ -134,6 +134,16 @@ describe("SignInScreen", () => {
     client.dispose();
   });
 
+  it("moves from the e-mail to the password on the e-mail's keyboard action, without submitting", async () => {
+    server.requests.length = 0;
+    setup();
+    await userEvent.type(emailBox(), USER.email + "{Enter}");
+    expect(passwordBox()).toHaveFocus();
+    expect(screen.queryByText("Enter your password.")).not.toBeInTheDocument();
+    await userEvent.keyboard("pw{Enter}");
+    await waitFor(() => expect(loginBodies()).toEqual([{ email: USER.email, password: "pw" }]));
+  });
+
   it("toggles the password between hidden and shown", async () => {
     setup();
     expect(passwordBox()).toHaveAttribute("type", "password");

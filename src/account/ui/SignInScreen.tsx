@@ -45,6 +45,7 @@ export function SignInScreen({ client, gateMode }: SignInScreenProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const shown = useRef(true);
   const busyRef = useRef(false);
+  const passwordInput = useRef<HTMLInputElement | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -102,6 +103,13 @@ export function SignInScreen({ client, gateMode }: SignInScreenProps) {
             setEmail(event.target.value);
             setEmailError(null);
           }}
+          onKeyDown={(event) => {
+            // The e-mail's keyboard action is "next": on to the password, not a submit.
+            if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              passwordInput.current?.focus();
+            }
+          }}
           disabled={busy}
           error={emailError !== null}
           helperText={emailError ?? undefined}
@@ -127,6 +135,7 @@ export function SignInScreen({ client, gateMode }: SignInScreenProps) {
         <TextField
           label="Password"
           type={passwordHidden ? "password" : "text"}
+          inputRef={passwordInput}
           value={password}
           onChange={(event) => {
             setPassword(event.target.value);
