@@ -6,7 +6,9 @@ import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { OPFSAdaptiveVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js";
 import { Engine } from "../../src/platform/web/sqlite/engine/Engine";
 import { openEngineDatabase } from "../../src/platform/web/sqlite/engine/EngineDatabase";
-import type { WorkerInsertAnswer, WorkerInsertRequest } from "./benchApi";
+import type { WorkerInsertRequest } from "./benchApi";
+import { insertRows } from "./insertRows";
+import { serveInserts } from "./serveInserts";
 
 const VFS_NAME = "bench-direct-opfs";
 const SCHEMA = "CREATE TABLE documents (owner TEXT, id INTEGER, payload TEXT NOT NULL)";
@@ -36,28 +38,11 @@ async function directInsert(request: WorkerInsertRequest): Promise<number> {
   );
   try {
     const started = performance.now();
-    for (let start = 0; start < request.rows; start += request.perBatch) {
-      await db.transaction(async (txn) => {
-        const batch = txn.batch();
-        for (let i = start; i < Math.min(start + request.perBatch, request.rows); i++)
-          batch.insert("documents", { owner: "o", id: i, payload: row });
-        await batch.commit();
-      });
-    }
+    await insertRows(db, request.rows, request.perBatch, row);
     return performance.now() - started;
   } finally {
     await db.close();
   }
 }
 
-self.onmessage = (event: MessageEvent<WorkerInsertRequest | "start">) => {
-  const work = event.data === "start" ? ready.then(() => 0) : directInsert(event.data);
-  work.then(
-    (ms) => self.postMessage({ ok: true, ms } satisfies WorkerInsertAnswer),
-    (error: unknown) =>
-      self.postMessage({
-        ok: false,
-        message: error instanceof Error ? error.message : "Engine failure",
-      } satisfies WorkerInsertAnswer),
-  );
-};
+serveInserts(ready, directInsert, "Engine failure");

@@ -4,7 +4,8 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import factory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { OPFSAdaptiveVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js";
-import type { WorkerInsertAnswer, WorkerInsertRequest } from "./benchApi";
+import type { WorkerInsertRequest } from "./benchApi";
+import { serveInserts } from "./serveInserts";
 
 const VFS_NAME = "bench-raw-opfs";
 
@@ -64,14 +65,4 @@ async function rawInsert(request: WorkerInsertRequest): Promise<number> {
   }
 }
 
-self.onmessage = (event: MessageEvent<WorkerInsertRequest | "start">) => {
-  const work = event.data === "start" ? ready.then(() => 0) : rawInsert(event.data);
-  work.then(
-    (ms) => self.postMessage({ ok: true, ms } satisfies WorkerInsertAnswer),
-    (error: unknown) =>
-      self.postMessage({
-        ok: false,
-        message: error instanceof Error ? error.message : "Raw engine failure",
-      } satisfies WorkerInsertAnswer),
-  );
-};
+serveInserts(ready, rawInsert, "Raw engine failure");

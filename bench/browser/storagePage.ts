@@ -10,6 +10,7 @@ import {
   type EncryptedDatabaseConfig,
 } from "../../src/storage/EncryptedDatabase";
 import type { StorageBenchPage, WorkerInsertAnswer, WorkerInsertRequest } from "./benchApi";
+import { insertRows } from "./insertRows";
 
 const KEY = "5a".repeat(32);
 const ROW_BYTES = 8192;
@@ -100,16 +101,7 @@ const bench: StorageBenchPage = {
       onCreate: (txn) => txn.execute(SCHEMA),
     });
     try {
-      return await timed(async () => {
-        for (let start = 0; start < rows; start += perBatch) {
-          await db.transaction(async (txn) => {
-            const batch = txn.batch();
-            for (let i = start; i < Math.min(start + perBatch, rows); i++)
-              batch.insert("documents", { owner: "o", id: i, payload: ROW });
-            await batch.commit();
-          });
-        }
-      });
+      return await timed(() => insertRows(db, rows, perBatch, ROW));
     } finally {
       await db.close();
     }
@@ -139,14 +131,7 @@ const bench: StorageBenchPage = {
   async buildVerified(rows, perBatch) {
     const db = await opener().open(verifiedConfig);
     try {
-      for (let start = 0; start < rows; start += perBatch) {
-        await db.transaction(async (txn) => {
-          const batch = txn.batch();
-          for (let i = start; i < Math.min(start + perBatch, rows); i++)
-            batch.insert("documents", { owner: "o", id: i, payload: ROW });
-          await batch.commit();
-        });
-      }
+      await insertRows(db, rows, perBatch, ROW);
     } finally {
       await db.close();
     }
