@@ -249,6 +249,25 @@ describe("PasswordResetScreen", () => {
   });
 });
 
+describe("WebsiteAccountSheet", () => {
+  it.each([
+    ["copies the address and says so", false, "Website address copied."],
+    ["says when the clipboard refused", true, "The website address could not be copied."],
+  ])("%s", async (_name, refuse, snack) => {
+    const { world } = setup();
+    world.clipboard.failing = refuse;
+    await userEvent.click(
+      screen.getByRole("button", { name: "Create or verify an account on the website" }),
+    );
+    const sheet = await screen.findByRole("dialog", { name: "Website account" });
+    const address = websiteLoginAddress(server.baseUrl);
+    expect(sheet).toHaveTextContent(address);
+    await userEvent.click(screen.getByRole("button", { name: "Copy website address" }));
+    expect(await screen.findByText(snack)).toBeInTheDocument();
+    expect(world.clipboard.written).toEqual(refuse ? [] : [address]);
+  });
+});
+
 describe("website login address", () => {
   it.each([
     ["https://tarvo.example/api/mobile/v1/", "https://tarvo.example/accounts/login/", null],
