@@ -7,7 +7,7 @@ import {
   type EncryptedDatabaseConfig,
 } from "../../../storage/EncryptedDatabase";
 import { StorageError } from "../../../storage/StorageError";
-import { createWebSqlite } from "./WebSqlite";
+import { createWebSqlite, WorkerChannel } from "./WebSqlite";
 
 const config: EncryptedDatabaseConfig = {
   encryptedFileName: "browser_encrypted_v1.sqlite",
@@ -122,5 +122,31 @@ describe("the database worker over OPFS", () => {
     await storage.write(`offline_cipher_key_v1_${config.encryptedFileName}`, key);
     const again = await opener().open(config);
     expect(await again.query("documents", { columns: ["body"] })).toEqual([{ body: "kept" }]);
+  });
+
+  it("fails every request, also the later ones, once the worker has failed", async () => {
+    const script = URL.createObjectURL(
+      new Blob(["throw new Error('broken build');"], { type: "text/javascript" }),
+    );
+    const worker = new Worker(script, { type: "module" });
+    // The failure is expected here: keep the browser from reporting it as uncaught.
+    worker.addEventListener("error", (event) => event.preventDefault());
+    const broken = new WorkerChannel(worker);
+    try {
+      const request = () => broken.request({ type: "exists", path: "/databases/a.sqlite" });
+      await expect(request()).rejects.toThrow("The database worker stopped.");
+      // Without an answer this would wait forever: bound it well below the test's limit.
+      const late = await Promise.race([
+        request().then(
+          () => "answered",
+          (error: unknown) => (error as Error).message,
+        ),
+        new Promise((resolve) => setTimeout(() => resolve("no answer"), 500)),
+      ]);
+      expect(late).toBe("The database worker stopped.");
+    } finally {
+      broken.terminate();
+      URL.revokeObjectURL(script);
+    }
   });
 });

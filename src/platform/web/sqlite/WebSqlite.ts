@@ -12,12 +12,18 @@ import {
   type WorkerRequest,
 } from "./channel";
 
+function stoppedError(): SqliteEngineError {
+  return new SqliteEngineError("The database worker stopped.", null);
+}
+
 export class WorkerChannel {
   private nextId = 1;
   private readonly pending = new Map<
     number,
     { resolve(value: unknown): void; reject(error: unknown): void }
   >();
+  /** Set once the worker failed: later requests would wait for an answer that never comes. */
+  private stopped = false;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<AnswerEnvelope>) => {
@@ -29,14 +35,14 @@ export class WorkerChannel {
       else waiter.reject(new SqliteEngineError(data.message, data.code));
     };
     worker.onerror = () => {
-      for (const waiter of this.pending.values()) {
-        waiter.reject(new SqliteEngineError("The database worker stopped.", null));
-      }
+      this.stopped = true;
+      for (const waiter of this.pending.values()) waiter.reject(stoppedError());
       this.pending.clear();
     };
   }
 
   request<T extends WorkerRequest>(body: T): Promise<WorkerAnswers[T["type"]]> {
+    if (this.stopped) return Promise.reject(stoppedError());
     const id = this.nextId++;
     return new Promise<WorkerAnswers[T["type"]]>((resolve, reject) => {
       this.pending.set(id, {
