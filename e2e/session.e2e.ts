@@ -195,3 +195,22 @@ test("screens keep clear of the display's system bars, and only once", async ({ 
   expect(tab.top).toBeGreaterThanOrEqual(bar.top);
   await snapshot(page, "home-with-system-bars");
 });
+
+test("each kept tab comes back where it was scrolled to", async ({ page }) => {
+  await signIn(page);
+  const view = (index: number) => page.locator(`[data-scroll-key="page-${index}"]`);
+  const scrollTo = (index: number, top: number) =>
+    view(index).evaluate((element, y) => element.scrollTo(0, y), top);
+  const scrolled = (index: number) => view(index).evaluate((element) => element.scrollTop);
+
+  await scrollTo(0, 400);
+  await expect.poll(() => scrolled(0)).toBe(400);
+  await page.getByRole("button", { name: "Tools", exact: true }).click();
+  await scrollTo(3, 120);
+  await expect.poll(() => scrolled(3)).toBe(120);
+  await page.getByRole("button", { name: "Account", exact: true }).click();
+  await page.getByRole("button", { name: "Home", exact: true }).click();
+  expect(await scrolled(0)).toBe(400);
+  await page.getByRole("button", { name: "Tools", exact: true }).click();
+  expect(await scrolled(3)).toBe(120);
+});
