@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ApiError } from "../api/ApiError";
 import { FORGET_FAILED, UNREACHABLE } from "../api/messages";
 import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
@@ -7,15 +7,13 @@ import {
   TOKEN,
   USER,
   accountRoutes,
-  buildClient,
   grantAnswer,
   routes,
-  type Harness,
-  type HarnessOptions,
+  useLoopbackHarnesses,
   type Route,
 } from "../testing/clientHarness";
 import { FakeClock } from "../testing/fakeTime";
-import { sendJson, startHttpsTestServer, type HttpsTestServer } from "../testing/httpsTestServer";
+import { sendJson } from "../testing/httpsTestServer";
 import {
   ACCOUNT_ACTION_RUNNING,
   OFFLINE_NOT_REFRESHED,
@@ -27,24 +25,8 @@ import {
   UNEXPECTED_VERIFICATION,
 } from "./SessionClient";
 
-let server: HttpsTestServer;
-const harnesses: Harness[] = [];
-
-beforeAll(async () => {
-  server = await startHttpsTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  for (const harness of harnesses.splice(0)) harness.client.dispose();
-});
-
-function harness(options: HarnessOptions = {}): Harness {
-  const built = buildClient(server, options);
-  harnesses.push(built);
-  return built;
-}
+const loopback = useLoopbackHarnesses();
+const harness = loopback.harness;
 
 async function rejection(promise: Promise<unknown>): Promise<ApiError> {
   try {
@@ -152,7 +134,7 @@ describe("restoring the saved session", () => {
   ])("%s", async (_case, saved, me, expected) => {
     const storage = new MemorySecureKeyValue();
     const clock = new FakeClock(Date.parse("2030-03-01T12:00:00Z"));
-    routes(server, accountRoutes(clock));
+    routes(loopback.server, accountRoutes(clock));
     if (saved === "token+grant") {
       const first = harness({ storage, clock });
       await first.client.signIn("pharm@example.test", "secret");
@@ -165,7 +147,7 @@ describe("restoring the saved session", () => {
     if (saved === "malformed")
       await storage.write(built.keys.session, "tq1.SHOUTING0123456789abcdefghijklmn");
     if (saved === "locked") storage.locked = true;
-    routes(server, { ...accountRoutes(clock), "GET auth/me/": me });
+    routes(loopback.server, { ...accountRoutes(clock), "GET auth/me/": me });
 
     const restore = built.client.restoreSession();
     expect(built.client.restoring).toBe(true);
@@ -190,14 +172,14 @@ describe("restoring the saved session", () => {
   it("lets the user in from the grant before the server answers, then goes online", async () => {
     const storage = new MemorySecureKeyValue();
     const clock = new FakeClock(Date.parse("2030-03-01T12:00:00Z"));
-    routes(server, accountRoutes(clock));
+    routes(loopback.server, accountRoutes(clock));
     const first = harness({ storage, clock });
     await first.client.signIn("pharm@example.test", "secret");
     first.client.dispose();
 
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    routes(server, {
+    routes(loopback.server, {
       ...accountRoutes(clock),
       "GET auth/me/": async (request, response) => {
         await held;
@@ -222,7 +204,7 @@ describe("restoring the saved session", () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const built = harness();
     await built.storage.write(built.keys.session, TOKEN);
-    routes(server, {
+    routes(loopback.server, {
       ...accountRoutes(built.clock),
       "GET auth/me/": async (request, response) => {
         await held;
@@ -245,16 +227,18 @@ describe("restoring the saved session", () => {
 describe("signing in", () => {
   it("sends the trimmed e-mail and the password as typed, then stores token and grant", async () => {
     const built = harness();
-    routes(server, accountRoutes(built.clock));
+    routes(loopback.server, accountRoutes(built.clock));
     const generation = built.client.sessionGeneration;
     await built.client.signIn("  pharm@example.test \n", " pass word ");
-    const login = server.requests.findLast((request) => request.url.endsWith("/auth/login/"));
+    const login = loopback.server.requests.findLast((request) =>
+      request.url.endsWith("/auth/login/"),
+    );
     expect(JSON.parse(login?.body ?? "")).toEqual({
       email: "pharm@example.test",
       password: " pass word ",
     });
     expect(built.storage.peek(built.keys.session)).toBe(TOKEN);
-    expect(built.client.offlineAccess.ownerKey).toBe(server.baseUrl + "|42");
+    expect(built.client.offlineAccess.ownerKey).toBe(loopback.server.baseUrl + "|42");
     expect([built.client.signedIn, built.client.signingIn, built.client.message]).toEqual([
       true,
       false,
@@ -265,7 +249,7 @@ describe("signing in", () => {
 
   it("fetches the grant with a 30-second limit for head and body", async () => {
     const built = harness();
-    routes(server, accountRoutes(built.clock));
+    routes(loopback.server, accountRoutes(built.clock));
     await built.client.signIn("pharm@example.test", "secret");
     const grant = built.transport.sent.find((request) => request.url.endsWith("/offline/access/"));
     expect([grant?.headTimeoutMs, grant?.bodyTimeoutMs]).toEqual([30_000, 30_000]);
@@ -277,7 +261,9 @@ describe("signing in", () => {
   ])("is refused while %s", async (state, message) => {
     const built = harness();
     await built.storage.write(built.keys.session, TOKEN);
-    routes(server, { "GET auth/me/": (_request, response) => sendJson(response, 500, {}) });
+    routes(loopback.server, {
+      "GET auth/me/": (_request, response) => sendJson(response, 500, {}),
+    });
     const restore = built.client.restoreSession();
     if (state === "the session needs attention") await restore;
     const error = await rejection(built.client.signIn("pharm@example.test", "secret"));
@@ -291,7 +277,9 @@ describe("signing in", () => {
     ["no user", { token: TOKEN }],
   ])("refuses an answer with %s", async (_case, answer) => {
     const built = harness();
-    routes(server, { "POST auth/login/": (_request, response) => sendJson(response, 200, answer) });
+    routes(loopback.server, {
+      "POST auth/login/": (_request, response) => sendJson(response, 200, answer),
+    });
     const error = await rejection(built.client.signIn("pharm@example.test", "secret"));
     expect([error.message, built.client.signedIn, built.client.signingIn]).toEqual([
       UNEXPECTED_SIGN_IN,
@@ -303,7 +291,7 @@ describe("signing in", () => {
   it("signs in for this run when the token cannot be saved", async () => {
     const built = harness();
     built.storage.failingKeys.add(built.keys.session);
-    routes(server, accountRoutes(built.clock));
+    routes(loopback.server, accountRoutes(built.clock));
     await built.client.signIn("pharm@example.test", "secret");
     expect([built.client.signedIn, built.client.message]).toEqual([true, SESSION_NOT_SAVED]);
   });
@@ -316,7 +304,7 @@ describe("signing in", () => {
     ],
   ])("stays signed in with a warning when offline access gets %s", async (_case, route) => {
     const built = harness();
-    routes(server, { ...accountRoutes(built.clock), "GET offline/access/": route });
+    routes(loopback.server, { ...accountRoutes(built.clock), "GET offline/access/": route });
     await built.client.signIn("pharm@example.test", "secret");
     expect([built.client.signedIn, built.client.offlineWarning]).toEqual([
       true,
@@ -324,7 +312,7 @@ describe("signing in", () => {
     ]);
     expect(built.storage.peek(built.keys.offline)).toBeUndefined();
 
-    routes(server, accountRoutes(built.clock));
+    routes(loopback.server, accountRoutes(built.clock));
     await built.client.refreshOfflineAccess();
     expect(built.client.offlineWarning).toBeNull();
   });
@@ -333,7 +321,7 @@ describe("signing in", () => {
 describe("signing out and forgetting", () => {
   it("forgets the session without a connection and then reports it", async () => {
     const built = harness();
-    routes(server, {
+    routes(loopback.server, {
       ...accountRoutes(built.clock),
       "POST auth/logout/": (_request, response) => void response.socket?.destroy(),
     });
@@ -350,10 +338,12 @@ describe("signing out and forgetting", () => {
 
   it("posts the empty object to auth/logout/ with the token", async () => {
     const built = harness();
-    routes(server, accountRoutes(built.clock));
+    routes(loopback.server, accountRoutes(built.clock));
     await built.client.signIn("pharm@example.test", "secret");
     await built.client.signOut();
-    const logout = server.requests.findLast((request) => request.url.endsWith("/auth/logout/"));
+    const logout = loopback.server.requests.findLast((request) =>
+      request.url.endsWith("/auth/logout/"),
+    );
     expect([logout?.method, logout?.body, logout?.header("Authorization")]).toEqual([
       "POST",
       "{}",
@@ -363,7 +353,7 @@ describe("signing out and forgetting", () => {
 
   it("reports a saved session it cannot remove, and ends the grant in memory all the same", async () => {
     const built = harness();
-    routes(server, accountRoutes(built.clock));
+    routes(loopback.server, accountRoutes(built.clock));
     await built.client.signIn("pharm@example.test", "secret");
     built.storage.locked = true;
     const error = await rejection(
@@ -379,7 +369,7 @@ describe("signing out and forgetting", () => {
 
   it("shows the given message after forgetting", async () => {
     const built = harness();
-    routes(server, accountRoutes(built.clock));
+    routes(loopback.server, accountRoutes(built.clock));
     await built.client.signIn("pharm@example.test", "secret");
     built.client.updateUser("new name", "new@example.test");
     expect([built.client.userName, built.client.email]).toEqual(["new name", "new@example.test"]);

@@ -1,16 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   HOUR,
   TOKEN,
   accountRoutes,
-  buildClient,
   routes,
   sendText,
+  useLoopbackHarnesses,
   type Harness,
   type HarnessOptions,
   type Route,
 } from "../testing/clientHarness";
-import { sendJson, startHttpsTestServer, type HttpsTestServer } from "../testing/httpsTestServer";
+import { sendJson } from "../testing/httpsTestServer";
 import { ApiError } from "./ApiError";
 import type { OfflineRouter } from "./OfflineRouter";
 import {
@@ -31,24 +31,8 @@ import {
 } from "./messages";
 import { isOfflineCapablePath } from "./paths";
 
-let server: HttpsTestServer;
-const harnesses: Harness[] = [];
-
-beforeAll(async () => {
-  server = await startHttpsTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  for (const harness of harnesses.splice(0)) harness.client.dispose();
-});
-
-function harness(options: HarnessOptions = {}): Harness {
-  const built = buildClient(server, options);
-  harnesses.push(built);
-  return built;
-}
+const loopback = useLoopbackHarnesses();
+const harness = loopback.harness;
 
 /** A router standing in for the monograph store's: answers what it is asked with a marker. */
 const echoRouter: OfflineRouter = {
@@ -60,7 +44,7 @@ async function signedIn(
   options: HarnessOptions = {},
 ): Promise<Harness> {
   const built = harness(options);
-  routes(server, { ...accountRoutes(built.clock), ...extra });
+  routes(loopback.server, { ...accountRoutes(built.clock), ...extra });
   await built.client.signIn("pharm@example.test", "secret");
   expect(built.client.signedIn).toBe(true);
   return built;
@@ -79,7 +63,7 @@ function failure(promise: Promise<unknown>): Promise<ApiError> {
 }
 
 function lastRequest() {
-  const request = server.requests.at(-1);
+  const request = loopback.server.requests.at(-1);
   if (request === undefined) throw new Error("no request reached the server");
   return request;
 }
@@ -104,9 +88,9 @@ describe("headers", () => {
   it("sends the token to auth/me/ before the session is verified, with the device headers", async () => {
     const built = harness();
     await built.storage.write(built.keys.session, TOKEN);
-    routes(server, accountRoutes(built.clock));
+    routes(loopback.server, accountRoutes(built.clock));
     await built.client.restoreSession();
-    const me = server.requests.findLast((request) => request.url.endsWith("/auth/me/"));
+    const me = loopback.server.requests.findLast((request) => request.url.endsWith("/auth/me/"));
     expect(me?.headers.map(([name]) => name).filter((name) => HEADER_NAMES.includes(name))).toEqual(
       HEADER_NAMES.slice(0, 6),
     );
@@ -123,7 +107,9 @@ describe("headers", () => {
     ["auth/password-reset/", ["Accept", "X-Tarvo-Access-Version", "Content-Type"]],
   ])("sends %s without a token", async (path, expected) => {
     const built = harness();
-    routes(server, { ["POST " + path]: (_request, response) => sendJson(response, 200, {}) });
+    routes(loopback.server, {
+      ["POST " + path]: (_request, response) => sendJson(response, 200, {}),
+    });
     await built.client.request(path, false, { email: "pharm@example.test" });
     expect(ourHeaders()).toEqual(expected);
     expect(lastRequest().header("Content-Type")).toBe("application/json; charset=utf-8");
@@ -132,10 +118,10 @@ describe("headers", () => {
 
   it("refuses an authenticated request without a verified session and sends nothing", async () => {
     const built = harness();
-    const before = server.requests.length;
+    const before = loopback.server.requests.length;
     const error = await failure(built.client.request("profile/"));
     expect([error.message, error.status]).toEqual([SIGN_IN_TO_CONTINUE, 401]);
-    expect(server.requests.length).toBe(before);
+    expect(loopback.server.requests.length).toBe(before);
     expect(built.storage.keys()).toEqual([]);
   });
 
@@ -273,7 +259,7 @@ describe("answers", () => {
     ["a truncated object", 200, '{"a":', NOT_API_DATA, {}],
   ])("turns %s with status %i into its error", async (_case, status, body, message, fields) => {
     const built = harness();
-    routes(server, {
+    routes(loopback.server, {
       "POST auth/password-reset/": (_request, response) => sendText(response, status, body),
     });
     const error = await failure(built.client.request("auth/password-reset/", false, {}));
@@ -282,7 +268,7 @@ describe("answers", () => {
 
   it("decodes UTF-8 and returns the object of a 2xx answer", async () => {
     const built = harness();
-    routes(server, {
+    routes(loopback.server, {
       "POST auth/password-reset/": (_request, response) =>
         sendJson(response, 201, { detail: "Gönderildi ✓" }),
     });
@@ -298,10 +284,10 @@ describe("answers", () => {
         response.end();
       },
     });
-    const before = server.requests.length;
+    const before = loopback.server.requests.length;
     const error = await failure(built.client.request("profile/"));
     expect([error.message, error.status]).toEqual([NOT_API_DATA, 302]);
-    expect(server.requests.length).toBe(before + 1);
+    expect(loopback.server.requests.length).toBe(before + 1);
   });
 
   it.each([401, 403])("forgets the session on %i and shows the server's words", async (status) => {
@@ -334,7 +320,7 @@ describe("answers", () => {
   it("lets a 401 on a request without a token pass without forgetting anything", async () => {
     const built = harness();
     await built.storage.write(built.keys.session, TOKEN);
-    routes(server, {
+    routes(loopback.server, {
       "POST auth/login/": (_request, response) =>
         sendJson(response, 401, { error: { message: "Wrong password." } }),
     });
@@ -492,13 +478,13 @@ describe("offline fallback", () => {
       { router: echoRouter },
     );
     await built.client.request("databases/");
-    const before = server.requests.length;
+    const before = loopback.server.requests.length;
     expect(await built.client.request("monographs/", true, null, { database: "cardio" })).toEqual({
       offline: true,
       path: "monographs/",
       query: { database: "cardio" },
     });
-    expect(server.requests.length).toBe(before);
+    expect(loopback.server.requests.length).toBe(before);
   });
 
   it("fails offline-capable paths offline without a router, and other paths go to the server", async () => {

@@ -1,5 +1,6 @@
 // A SessionClient wired to a loopback HTTPS server, in-memory secure storage and controllable time.
 import type { ServerResponse } from "node:http";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { DeviceIdentity } from "../api/DeviceIdentity";
 import type { OfflineRouter } from "../api/OfflineRouter";
 import { KeyValueSecureStore, secureStoreKeys } from "../api/SecureStore";
@@ -12,6 +13,7 @@ import { NodeHttpTransport } from "../platform/node/NodeHttpTransport";
 import { FakeClock, FakeMonotonicClock, ManualTimers } from "./fakeTime";
 import {
   sendJson,
+  startHttpsTestServer,
   type Handler,
   type HttpsTestServer,
   type RecordedRequest,
@@ -81,6 +83,42 @@ export function buildClient(server: HttpsTestServer, options: HarnessOptions = {
     timers,
   });
   return { client, storage, clock, mono, timers, transport, keys };
+}
+
+export interface LoopbackHarnesses {
+  /** The file's server; there from its first test on. */
+  readonly server: HttpsTestServer;
+  /** A client on that server, disposed after the test that built it. */
+  readonly harness: (options?: HarnessOptions) => Harness;
+}
+
+/** One loopback server for the tests of a file, and the clients its tests build on it. */
+export function useLoopbackHarnesses(): LoopbackHarnesses {
+  let started: HttpsTestServer | undefined;
+  const built: Harness[] = [];
+  beforeAll(async () => {
+    started = await startHttpsTestServer();
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  afterEach(() => {
+    for (const harness of built.splice(0)) harness.client.dispose();
+  });
+  const server = (): HttpsTestServer => {
+    if (started === undefined) throw new Error("The test server starts before the first test.");
+    return started;
+  };
+  return {
+    get server() {
+      return server();
+    },
+    harness: (options = {}) => {
+      const harness = buildClient(server(), options);
+      built.push(harness);
+      return harness;
+    },
+  };
 }
 
 /** An "offline/access/" answer granting hours from the given server time. */
