@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineError } from "../../account/OfflineError";
 import type { JsonObject } from "../../api/json";
 import { DatabaseListScreen } from "./DatabaseListScreen";
 import type { LibraryDownloads } from "./libraryClient";
-import { ScriptedClient } from "./testing/ScriptedClient";
+import { scriptedClientPerTest } from "./testing/scriptedClientFixture";
 import { renderScreen } from "./testing/renderScreen";
 
 class Downloads implements LibraryDownloads {
@@ -40,23 +40,18 @@ class Downloads implements LibraryDownloads {
 const core = { slug: "core", name: "Core formulary", monograph_count: 120 };
 const paeds = { slug: "paeds", name: "Paediatrics", monograph_count: 40 };
 
-let client: ScriptedClient;
+const scripted = scriptedClientPerTest();
 let downloads: Downloads;
 beforeEach(() => {
-  vi.useFakeTimers();
-  client = new ScriptedClient();
   downloads = new Downloads();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function open() {
-  return renderScreen(<DatabaseListScreen client={client} downloads={downloads} />);
+  return renderScreen(<DatabaseListScreen client={scripted.client} downloads={downloads} />);
 }
 
 async function answerDatabases(body: JsonObject) {
-  const pending = client.open("databases/");
+  const pending = scripted.client.open("databases/");
   expect(pending).toHaveLength(1);
   await act(async () => pending[0]?.resolve(body));
 }
@@ -92,7 +87,7 @@ describe("DatabaseListScreen", () => {
     [false, "No active databases are available."],
     [true, "No complete databases are downloaded. Connect to download a collection."],
   ])("with no databases (offline %s) says %s", async (offline, text) => {
-    client.offlineMode = offline;
+    scripted.client.offlineMode = offline;
     open();
     await answerDatabases({ offline });
     expect(screen.getByText(text)).toBeInTheDocument();
@@ -103,14 +98,14 @@ describe("DatabaseListScreen", () => {
     open();
     await answerDatabases({ results: [core] });
     act(() => {
-      client.notify();
+      scripted.client.notify();
     });
-    expect(client.open("databases/")).toHaveLength(0);
-    client.offlineMode = true;
+    expect(scripted.client.open("databases/")).toHaveLength(0);
+    scripted.client.offlineMode = true;
     act(() => {
-      client.notify();
+      scripted.client.notify();
     });
-    expect(client.open("databases/")).toHaveLength(1);
+    expect(scripted.client.open("databases/")).toHaveLength(1);
   });
 
   it("downloads with the session token and tells when it is done", async () => {
@@ -127,7 +122,7 @@ describe("DatabaseListScreen", () => {
     downloads.received = 30;
     downloads.total = 120;
     act(() => {
-      client.notify();
+      scripted.client.notify();
     });
     expect(screen.getByText("Downloading core: 30 / 120")).toBeInTheDocument();
     expect(screen.getByRole("progressbar", { name: "Downloading core" })).toHaveAttribute(
@@ -196,7 +191,7 @@ describe("DatabaseListScreen", () => {
   });
 
   it("disables starting a download offline", async () => {
-    client.offlineMode = true;
+    scripted.client.offlineMode = true;
     downloads.downloadedDatabases = [core];
     open();
     await answerDatabases({ results: [core], offline: true });
@@ -208,7 +203,7 @@ describe("DatabaseListScreen", () => {
     await answerDatabases({ results: [core] });
     fireEvent.click(screen.getByText("Core formulary"));
     expect(stack.depth).toBe(1);
-    expect(client.open("monographs/")[0]?.query).toEqual({
+    expect(scripted.client.open("monographs/")[0]?.query).toEqual({
       database: "core",
       q: "",
       letter: "*",

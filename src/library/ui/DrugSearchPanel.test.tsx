@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/ApiError";
 import type { JsonObject } from "../../api/json";
 import { DrugSearchPanel } from "./DrugSearchPanel";
-import { ScriptedClient } from "./testing/ScriptedClient";
+import { scriptedClientPerTest } from "./testing/scriptedClientFixture";
 import { page } from "./testing/ScriptedRequester";
 import { renderScreen } from "./testing/renderScreen";
 
@@ -15,14 +15,7 @@ const databases = (n: number): JsonObject => ({
   ],
 });
 
-let client: ScriptedClient;
-beforeEach(() => {
-  vi.useFakeTimers();
-  client = new ScriptedClient();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const scripted = scriptedClientPerTest();
 
 const field = () => screen.getByRole("textbox", { name: "Search medicines" });
 
@@ -38,14 +31,14 @@ async function resolveAll(
   path: string,
   body: (query: Record<string, string> | null) => JsonObject,
 ) {
-  for (const request of client.open(path)) {
+  for (const request of scripted.client.open(path)) {
     await act(async () => request.resolve(body(request.query)));
   }
 }
 
 describe("DrugSearchPanel", () => {
   it("asks for two characters and sends nothing for one", () => {
-    renderScreen(<DrugSearchPanel client={client} />);
+    renderScreen(<DrugSearchPanel client={scripted.client} />);
     expect(
       screen.getByText("Search published monographs across your drug databases."),
     ).toBeInTheDocument();
@@ -53,17 +46,17 @@ describe("DrugSearchPanel", () => {
     act(() => {
       vi.advanceTimersByTime(2000);
     });
-    expect(client.requests).toHaveLength(0);
+    expect(scripted.client.requests).toHaveLength(0);
     expect(screen.getByText("Enter at least 2 characters to find a medicine.")).toBeInTheDocument();
   });
 
   it("shows a card per database, the failing one with its error and Retry search", async () => {
-    renderScreen(<DrugSearchPanel client={client} />);
+    renderScreen(<DrugSearchPanel client={scripted.client} />);
     await typeAndWait("amox");
     await resolveAll("databases/", () => databases(5));
-    expect(client.open("monographs/")).toHaveLength(3);
-    while (client.open("monographs/").length > 0) {
-      const [next] = client.open("monographs/");
+    expect(scripted.client.open("monographs/")).toHaveLength(3);
+    while (scripted.client.open("monographs/").length > 0) {
+      const [next] = scripted.client.open("monographs/");
       await act(async () =>
         next?.query?.database === "db2"
           ? next.reject(new ApiError("Database unavailable.", 500))
@@ -82,11 +75,11 @@ describe("DrugSearchPanel", () => {
     // A database without results and without a failure gets no card.
     expect(screen.queryByText("Database 5")).not.toBeInTheDocument();
     fireEvent.click(within(failing).getByRole("button", { name: "Retry search" }));
-    expect(client.open("databases/")).toHaveLength(1);
+    expect(scripted.client.open("databases/")).toHaveLength(1);
   });
 
   it("loads more from one database, disabled while loading, merged by id", async () => {
-    renderScreen(<DrugSearchPanel client={client} />);
+    renderScreen(<DrugSearchPanel client={scripted.client} />);
     await typeAndWait("amox");
     await resolveAll("databases/", () => databases(1));
     await resolveAll("monographs/", () => page([{ id: 1, title: "Amoxicillin" }], 1, 2, 2));
@@ -94,7 +87,7 @@ describe("DrugSearchPanel", () => {
     fireEvent.click(more);
     expect(screen.getByRole("button", { name: "Loading..." })).toBeDisabled();
     fireEvent.click(screen.getByRole("button", { name: "Loading..." }));
-    expect(client.open("monographs/")).toHaveLength(1);
+    expect(scripted.client.open("monographs/")).toHaveLength(1);
     await resolveAll("monographs/", () =>
       page(
         [
@@ -111,7 +104,7 @@ describe("DrugSearchPanel", () => {
   });
 
   it("offers the databases in a drop-down once they are known", async () => {
-    const { container } = renderScreen(<DrugSearchPanel client={client} />);
+    const { container } = renderScreen(<DrugSearchPanel client={scripted.client} />);
     expect(container.querySelector('[data-key="drug-search-database"]')).toBeNull();
     await typeAndWait("amox");
     await resolveAll("databases/", () => databases(2));
@@ -119,19 +112,19 @@ describe("DrugSearchPanel", () => {
   });
 
   it("clears the field with its button", async () => {
-    renderScreen(<DrugSearchPanel client={client} />);
+    renderScreen(<DrugSearchPanel client={scripted.client} />);
     fireEvent.change(field(), { target: { value: "amox" } });
     fireEvent.click(screen.getByRole("button", { name: "Clear drug search" }));
     expect(field()).toHaveValue("");
     act(() => {
       vi.advanceTimersByTime(1000);
     });
-    expect(client.requests).toHaveLength(0);
+    expect(scripted.client.requests).toHaveLength(0);
   });
 
   it("offline with nothing downloaded says so", async () => {
-    client.offlineMode = true;
-    renderScreen(<DrugSearchPanel client={client} />);
+    scripted.client.offlineMode = true;
+    renderScreen(<DrugSearchPanel client={scripted.client} />);
     expect(screen.getByText("Searching downloaded databases only.")).toBeInTheDocument();
     await typeAndWait("amox");
     await resolveAll("databases/", () => ({ results: [], offline: true }));
@@ -141,7 +134,7 @@ describe("DrugSearchPanel", () => {
   });
 
   it("online with no match says so", async () => {
-    renderScreen(<DrugSearchPanel client={client} />);
+    renderScreen(<DrugSearchPanel client={scripted.client} />);
     await typeAndWait("zz");
     await resolveAll("databases/", () => databases(1));
     await resolveAll("monographs/", () => page([]));
@@ -149,8 +142,8 @@ describe("DrugSearchPanel", () => {
   });
 
   it("shows nothing while signed out", () => {
-    client.signedIn = false;
-    const { container } = renderScreen(<DrugSearchPanel client={client} />);
+    scripted.client.signedIn = false;
+    const { container } = renderScreen(<DrugSearchPanel client={scripted.client} />);
     expect(container.querySelector('[data-key="drug-search"]')).toBeNull();
   });
 });

@@ -1,24 +1,17 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/ApiError";
 import { MonographListScreen } from "./MonographListScreen";
-import { ScriptedClient } from "./testing/ScriptedClient";
+import { scriptedClientPerTest } from "./testing/scriptedClientFixture";
 import { page } from "./testing/ScriptedRequester";
 import { renderScreen } from "./testing/renderScreen";
 
 const database = { slug: "core", name: "Core formulary", monograph_count: 61 };
 
-let client: ScriptedClient;
-beforeEach(() => {
-  vi.useFakeTimers();
-  client = new ScriptedClient();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const scripted = scriptedClientPerTest();
 
 async function answer(result: ReturnType<typeof page>) {
-  const pending = client.open("monographs/");
+  const pending = scripted.client.open("monographs/");
   expect(pending).toHaveLength(1);
   await act(async () => pending[0]?.resolve(result));
 }
@@ -27,7 +20,7 @@ const items = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, title: `Drug ${from + i}` }));
 
 function open() {
-  renderScreen(<MonographListScreen client={client} database={database} />);
+  renderScreen(<MonographListScreen client={scripted.client} database={database} />);
 }
 
 const button = (name: string) => screen.getByRole("button", { name });
@@ -35,7 +28,7 @@ const button = (name: string) => screen.getByRole("button", { name });
 describe("MonographListScreen", () => {
   it("asks for the first page of all letters on open", async () => {
     open();
-    expect(client.open("monographs/")[0]?.query).toEqual({
+    expect(scripted.client.open("monographs/")[0]?.query).toEqual({
       database: "core",
       q: "",
       letter: "*",
@@ -65,10 +58,10 @@ describe("MonographListScreen", () => {
     open();
     await answer(page(items(30), 1, 3, 61));
     fireEvent.click(button("Next page"));
-    expect(client.open("monographs/")[0]?.query?.page).toBe("2");
+    expect(scripted.client.open("monographs/")[0]?.query?.page).toBe("2");
     await answer(page(items(30, 31), 2, 3, 61));
     fireEvent.click(button("Previous page"));
-    expect(client.open("monographs/")[0]?.query?.page).toBe("1");
+    expect(scripted.client.open("monographs/")[0]?.query?.page).toBe("1");
   });
 
   it("searches 400 ms after the last keystroke, trimmed, from page 1", async () => {
@@ -85,11 +78,11 @@ describe("MonographListScreen", () => {
     act(() => {
       vi.advanceTimersByTime(399);
     });
-    expect(client.open("monographs/")).toHaveLength(0);
+    expect(scripted.client.open("monographs/")).toHaveLength(0);
     act(() => {
       vi.advanceTimersByTime(1);
     });
-    expect(client.open("monographs/").map((r) => r.query)).toEqual([
+    expect(scripted.client.open("monographs/").map((r) => r.query)).toEqual([
       { database: "core", q: "amox", letter: "*", page: "1" },
     ]);
   });
@@ -100,11 +93,11 @@ describe("MonographListScreen", () => {
     const field = screen.getByRole("searchbox", { name: "Search monographs" });
     fireEvent.change(field, { target: { value: "ibu" } });
     fireEvent.submit(field);
-    expect(client.open("monographs/")).toHaveLength(1);
+    expect(scripted.client.open("monographs/")).toHaveLength(1);
     act(() => {
       vi.advanceTimersByTime(1000);
     });
-    expect(client.open("monographs/")).toHaveLength(1);
+    expect(scripted.client.open("monographs/")).toHaveLength(1);
   });
 
   it("switching the letter to # reloads from page 1", async () => {
@@ -113,7 +106,7 @@ describe("MonographListScreen", () => {
     fireEvent.click(button("Next page"));
     await answer(page(items(30, 31), 2, 3, 61));
     fireEvent.click(button("#"));
-    expect(client.open("monographs/")[0]?.query).toEqual({
+    expect(scripted.client.open("monographs/")[0]?.query).toEqual({
       database: "core",
       q: "",
       letter: "#",
@@ -125,7 +118,7 @@ describe("MonographListScreen", () => {
 
   it("drops an answer of an older query", async () => {
     open();
-    const first = client.open("monographs/")[0];
+    const first = scripted.client.open("monographs/")[0];
     fireEvent.click(button("K"));
     await act(async () => first?.resolve(page([{ id: 1, title: "Amoxicillin" }])));
     expect(screen.queryByText("Amoxicillin")).toBeNull();
@@ -138,11 +131,13 @@ describe("MonographListScreen", () => {
     await answer(page(items(30), 1, 3, 61));
     fireEvent.click(button("Next page"));
     await act(async () =>
-      client.open("monographs/")[0]?.reject(new ApiError("Download this database first.", 0)),
+      scripted.client
+        .open("monographs/")[0]
+        ?.reject(new ApiError("Download this database first.", 0)),
     );
     expect(screen.getByText("Download this database first.")).toBeInTheDocument();
     fireEvent.click(button("Retry"));
-    expect(client.open("monographs/")[0]?.query?.page).toBe("2");
+    expect(scripted.client.open("monographs/")[0]?.query?.page).toBe("2");
   });
 
   it("says when nothing matches", async () => {
@@ -156,7 +151,7 @@ describe("MonographListScreen", () => {
     open();
     await answer(page(items(2)));
     act(() => {
-      client.signOut();
+      scripted.client.signOut();
     });
     expect(
       screen.getByText("Your session changed. Go back and reopen the library."),
@@ -169,11 +164,11 @@ describe("MonographListScreen", () => {
     await answer(page(items(30), 1, 3, 61));
     fireEvent.click(button("Next page"));
     await answer(page(items(30, 31), 2, 3, 61));
-    client.offlineMode = true;
+    scripted.client.offlineMode = true;
     act(() => {
-      client.notify();
+      scripted.client.notify();
     });
-    expect(client.open("monographs/")[0]?.query?.page).toBe("2");
+    expect(scripted.client.open("monographs/")[0]?.query?.page).toBe("2");
     expect(screen.getByText("Offline library")).toBeInTheDocument();
   });
 });

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { OfflineError } from "../../account/OfflineError";
 import type { JsonObject } from "../../api/json";
 import type { OfflineRouter } from "../../api/OfflineRouter";
 import { MonographView } from "./MonographView";
-import { ScriptedClient } from "./testing/ScriptedClient";
+import { scriptedClientPerTest } from "./testing/scriptedClientFixture";
 import { renderScreen } from "./testing/renderScreen";
 
 const SUP = '<sup class="mono-citation">';
@@ -51,23 +51,16 @@ function monograph(extra: JsonObject = {}): JsonObject {
   };
 }
 
-let client: ScriptedClient;
-beforeEach(() => {
-  vi.useFakeTimers();
-  client = new ScriptedClient();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const scripted = scriptedClientPerTest();
 
 function open(router: OfflineRouter | null = null) {
   return renderScreen(
-    <MonographView client={client} id={12} title="Amoxicillin" offlineRouter={router} />,
+    <MonographView client={scripted.client} id={12} title="Amoxicillin" offlineRouter={router} />,
   );
 }
 
 async function answer(body: JsonObject) {
-  const pending = client.open("monographs/12/");
+  const pending = scripted.client.open("monographs/12/");
   expect(pending).toHaveLength(1);
   await act(async () => pending[0]?.resolve(body));
 }
@@ -144,7 +137,7 @@ describe("MonographView online", () => {
     [{ version: 1, refresh_hours: { monograph: 8760 } }, 8760],
     [{}, 168],
   ])("with policy %j shows an interval of %i hours", async (policy, hours) => {
-    client.offlineAccess.policy = policy;
+    scripted.client.offlineAccess.policy = policy;
     open();
     await answer(monograph());
     expect(screen.getByText(`Offline data update interval: ${hours} hours`)).toBeInTheDocument();
@@ -154,7 +147,7 @@ describe("MonographView online", () => {
     open();
     await answer(monograph());
     act(() => {
-      client.signOut();
+      scripted.client.signOut();
     });
     expect(screen.getByText("Your session changed. Reopen the library.")).toBeInTheDocument();
     expect(screen.queryByText("Core formulary")).toBeNull();
@@ -163,9 +156,9 @@ describe("MonographView online", () => {
   it("reloads when the session goes offline and shows the offline copy's time", async () => {
     open();
     await answer(monograph());
-    client.offlineMode = true;
+    scripted.client.offlineMode = true;
     act(() => {
-      client.notify();
+      scripted.client.notify();
     });
     await answer(monograph({ offline: true, downloaded_at: "2030-01-01T08:30:00Z" }));
     expect(
@@ -176,12 +169,12 @@ describe("MonographView online", () => {
 
   it("shows a failure with Retry, and Refresh loads again", async () => {
     open();
-    await act(async () => client.open("monographs/12/")[0]?.reject(new Error("boom")));
+    await act(async () => scripted.client.open("monographs/12/")[0]?.reject(new Error("boom")));
     expect(screen.getByText("Unable to load data. Please retry.")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     await answer(monograph());
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
-    expect(client.open("monographs/12/")).toHaveLength(1);
+    expect(scripted.client.open("monographs/12/")).toHaveLength(1);
   });
 });
 
@@ -202,7 +195,7 @@ describe("MonographView for offline reading", () => {
     open(router);
     await act(async () => undefined);
     expect(router.asked).toEqual(["monographs/12/"]);
-    expect(client.requests).toHaveLength(0);
+    expect(scripted.client.requests).toHaveLength(0);
     expect(
       screen.getByText("This monograph is not downloaded. Connect to view it."),
     ).toBeInTheDocument();
@@ -219,7 +212,7 @@ describe("MonographView for offline reading", () => {
     await act(async () => undefined);
     expect(screen.getByText("Core formulary")).toBeInTheDocument();
     expect(screen.queryByText("Connected to your website")).toBeNull();
-    client.offlineAccess.valid = false;
+    scripted.client.offlineAccess.valid = false;
     act(() => {
       vi.advanceTimersByTime(29_999);
     });
