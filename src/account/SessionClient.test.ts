@@ -9,7 +9,7 @@ import {
   accountRoutes,
   grantAnswer,
   routes,
-  useLoopbackHarnesses,
+  loopbackHarnesses,
   type Route,
 } from "../testing/clientHarness";
 import { FakeClock } from "../testing/fakeTime";
@@ -25,7 +25,7 @@ import {
   UNEXPECTED_VERIFICATION,
 } from "./SessionClient";
 
-const loopback = useLoopbackHarnesses();
+const loopback = loopbackHarnesses();
 const harness = loopback.harness;
 
 async function rejection(promise: Promise<unknown>): Promise<ApiError> {

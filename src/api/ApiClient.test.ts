@@ -5,7 +5,7 @@ import {
   accountRoutes,
   routes,
   sendText,
-  useLoopbackHarnesses,
+  loopbackHarnesses,
   type Harness,
   type HarnessOptions,
   type Route,
@@ -31,7 +31,7 @@ import {
 } from "./messages";
 import { isOfflineCapablePath } from "./paths";
 
-const loopback = useLoopbackHarnesses();
+const loopback = loopbackHarnesses();
 const harness = loopback.harness;
 
 /** A router standing in for the monograph store's: answers what it is asked with a marker. */

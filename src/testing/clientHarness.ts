@@ -93,7 +93,7 @@ export interface LoopbackHarnesses {
 }
 
 /** One loopback server for the tests of a file, and the clients its tests build on it. */
-export function useLoopbackHarnesses(): LoopbackHarnesses {
+export function loopbackHarnesses(): LoopbackHarnesses {
   let started: HttpsTestServer | undefined;
   const built: Harness[] = [];
   beforeAll(async () => {
