@@ -7,6 +7,10 @@ import {
   type EncryptedDatabaseConfig,
 } from "../../../storage/EncryptedDatabase";
 import { StorageError } from "../../../storage/StorageError";
+import factory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
+import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
+import { MemoryVFS } from "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js";
+import { Engine } from "./engine/Engine";
 import { createWebSqlite, WorkerChannel } from "./WebSqlite";
 
 const config: EncryptedDatabaseConfig = {
@@ -33,6 +37,63 @@ function opener() {
     keyEntry: (name) => secureKeyEntry(storage, name),
     registry: new OpenRegistry(),
   });
+}
+
+interface MemoryFile {
+  readonly pathname: string;
+  readonly size: number;
+  readonly data: ArrayBuffer;
+}
+
+/** In-memory files that name themselves, as the engine's shared memory needs. */
+class FixtureVFS extends MemoryVFS {
+  getFilename(fileId: number): string {
+    return (this.mapIdToFile as Map<number, MemoryFile>).get(fileId)?.pathname ?? `#${fileId}`;
+  }
+
+  /** A copy of the file's bytes, or none. */
+  bytes(path: string): Uint8Array<ArrayBuffer> {
+    const file = (this.mapNameToFile as Map<string, MemoryFile>).get(path);
+    return file === undefined ? new Uint8Array(0) : new Uint8Array(file.data, 0, file.size).slice();
+  }
+}
+
+/**
+ * The main file and -wal file of a plain database left in WAL mode, made by the engine itself in
+ * memory: the main file holds only the schema, the version and every row sit in the -wal file.
+ */
+async function walLegacyFiles(
+  rows: number,
+): Promise<{ main: Uint8Array<ArrayBuffer>; wal: Uint8Array<ArrayBuffer> }> {
+  const module = (await factory({ locateFile: () => wasmUrl })) as object;
+  const vfs = new FixtureVFS("fixture-memory", module);
+  const engine = Engine.create(module, vfs);
+  const api = engine.api;
+  const db = await api.open_v2("/legacy.sqlite", undefined, "fixture-memory");
+  await api.exec(
+    db,
+    `PRAGMA journal_mode=WAL; PRAGMA wal_autocheckpoint=0;
+     CREATE TABLE documents (id INTEGER, generation TEXT, body TEXT, data BLOB);
+     PRAGMA wal_checkpoint(TRUNCATE); PRAGMA user_version=1;`,
+  );
+  for (let i = 0; i < rows; i++) {
+    await api.exec(
+      db,
+      `INSERT INTO documents VALUES (${i}, '1723456789012345', 'legacy ${i}', x'${i.toString(16).padStart(2, "0")}ff')`,
+    );
+  }
+  // Taken while the connection is still open, before a close could checkpoint.
+  const files = { main: vfs.bytes("/legacy.sqlite"), wal: vfs.bytes("/legacy.sqlite-wal") };
+  await api.close(db);
+  return files;
+}
+
+async function writeOpfs(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle("databases", { create: true });
+  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(bytes);
+  await writable.close();
 }
 
 /** A new worker with a fresh engine, as after a page reload. */
@@ -122,6 +183,24 @@ describe("the database worker over OPFS", () => {
     await storage.write(`offline_cipher_key_v1_${config.encryptedFileName}`, key);
     const again = await opener().open(config);
     expect(await again.query("documents", { columns: ["body"] })).toEqual([{ body: "kept" }]);
+  });
+
+  it("migrates a legacy file left in WAL mode, whose version and rows sit in its -wal file", async () => {
+    const { main, wal } = await walLegacyFiles(120);
+    expect(wal.length).toBeGreaterThan(main.length);
+    await writeOpfs(config.legacyFileName, main);
+    await writeOpfs(`${config.legacyFileName}-wal`, wal);
+
+    const db = await opener().open(config);
+
+    const rows = await db.rawQuery(
+      "SELECT count(*) AS n, sum(id) AS s, min(body) AS first, max(hex(data)) AS last FROM documents",
+    );
+    expect(rows).toEqual([{ n: 120, s: 7140, first: "legacy 0", last: "77FF" }]);
+    const directory = await web.plugin.databasesPath();
+    for (const suffix of ["", "-wal", "-shm", "-journal"]) {
+      expect(await web.files.exists(`${directory}/${config.legacyFileName}${suffix}`)).toBe(false);
+    }
   });
 
   it("fails every request, also the later ones, once the worker has failed", async () => {
