@@ -156,7 +156,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
-    maxParamLength: 500,
+    routerOptions: { maxParamLength: 500 },
     // Paths the router cannot read (bad percent-encoding, over-long segments) are unknown paths.
     frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply),
   });

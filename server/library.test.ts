@@ -72,12 +72,9 @@ describe("monographs/ paging", () => {
     expect(none).toMatchObject({ results: [], count: 0, page: 1, pages: 1, next_page: null });
   });
 
-  it("answers a page past the end with 404", async () => {
-    const answer = await t.api.call("monographs/", {
-      token,
-      query: { database: "renal-dosing", page: "3" },
-    });
-    expect(answer.status).toBe(404);
+  it("answers a page past the end as an empty page, as the offline copy does", async () => {
+    const past = await list({ database: "renal-dosing", page: "3" });
+    expect(past).toEqual({ results: [], count: 45, page: 3, pages: 2, next_page: null });
   });
 
   it.each([

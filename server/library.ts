@@ -77,8 +77,6 @@ export class Library {
       args.push(db.slug);
     }
     const q = (query.q ?? "").trim().toLowerCase();
-    if (q.length > 200)
-      throw badRequest("The search text is too long.", { q: ["Use at most 200 characters."] });
     if (q) {
       conditions.push("m.search_text LIKE ? ESCAPE '\\'");
       args.push(likePattern(q));
@@ -104,7 +102,6 @@ export class Library {
     const count = (
       this.db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...args) as { n: number }
     ).n;
-    if (page > 1 && (page - 1) * PAGE_SIZE >= count) throw notFound("This page does not exist.");
     const rows = this.db
       .prepare(
         `SELECT m.id, m.title, d.slug, d.name ${from} WHERE ${where}

@@ -11,7 +11,9 @@ export function newSnapshotId(slug: string, version: number): string {
 }
 
 export function monographRow(slug: string, version: number, m: JsonMonograph) {
-  const searchText = (m.search_terms.length > 0 ? m.search_terms : [m.title])
+  // As the app files a downloaded monograph: its terms when it has a list (even an empty one), else
+  // its title, so that a search finds the same monographs online and offline.
+  const searchText = (Array.isArray(m.search_terms) ? m.search_terms : [m.title])
     .join(" ")
     .toLowerCase();
   return {
