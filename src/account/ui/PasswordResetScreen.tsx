@@ -1,10 +1,7 @@
-import AlternateEmail from "@mui/icons-material/AlternateEmail";
 import LockReset from "@mui/icons-material/LockReset";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { ApiClient } from "../../api/ApiClient";
@@ -12,6 +9,7 @@ import { ApiError } from "../../api/ApiError";
 import { useCurrentPage } from "../../app/frame/Navigator";
 import { PageScaffold } from "../../app/frame/PageScaffold";
 import { colors } from "../../app/frame/theme";
+import { EmailField } from "./AccountField";
 
 export const RESET_FAILED = "Could not connect. Check your internet connection and retry.";
 const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -80,35 +78,15 @@ export function PasswordResetScreen({ client }: { client: ApiClient }) {
                 Enter your account email. We will send a temporary link to choose a new password. An
                 internet connection is required.
               </Typography>
-              <TextField
-                label="Email"
-                type="email"
+              <EmailField
                 value={email}
-                onChange={(event) => {
-                  setEmail(event.target.value);
+                onChange={(value) => {
+                  setEmail(value);
                   setEmailError(null);
                 }}
                 disabled={busy}
-                error={emailError !== null}
-                helperText={emailError ?? undefined}
-                autoComplete="email"
-                slotProps={{
-                  htmlInput: {
-                    inputMode: "email",
-                    enterKeyHint: "send",
-                    autoCorrect: "off",
-                    autoCapitalize: "none",
-                    spellCheck: false,
-                  },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <AlternateEmail sx={{ color: colors.accent }} />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-                fullWidth
+                error={emailError}
+                enterKeyHint="send"
               />
               {error !== null && (
                 <Typography role="alert" color="error">

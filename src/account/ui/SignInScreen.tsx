@@ -1,4 +1,3 @@
-import AlternateEmail from "@mui/icons-material/AlternateEmail";
 import LocalPharmacy from "@mui/icons-material/LocalPharmacy";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import Visibility from "@mui/icons-material/Visibility";
@@ -9,7 +8,6 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type FormEvent } from "react";
@@ -20,6 +18,7 @@ import { colors } from "../../app/frame/theme";
 import { useClientVersion } from "../../app/frame/useClient";
 import { ContactLinksCard } from "../../contact/ui/ContactLinksCard";
 import type { SessionClient } from "../SessionClient";
+import { AccountField, EmailField } from "./AccountField";
 import { PasswordResetScreen } from "./PasswordResetScreen";
 import { WebsiteAccountSheet } from "./WebsiteAccountSheet";
 
@@ -95,12 +94,10 @@ export function SignInScreen({ client, gateMode }: SignInScreenProps) {
             Use the same account as your Tarvo website.
           </Typography>
         </Stack>
-        <TextField
-          label="Email"
-          type="email"
+        <EmailField
           value={email}
-          onChange={(event) => {
-            setEmail(event.target.value);
+          onChange={(value) => {
+            setEmail(value);
             setEmailError(null);
           }}
           onKeyDown={(event) => {
@@ -111,69 +108,36 @@ export function SignInScreen({ client, gateMode }: SignInScreenProps) {
             }
           }}
           disabled={busy}
-          error={emailError !== null}
-          helperText={emailError ?? undefined}
-          autoComplete="email"
-          slotProps={{
-            htmlInput: {
-              inputMode: "email",
-              enterKeyHint: "next",
-              autoCorrect: "off",
-              autoCapitalize: "none",
-              spellCheck: false,
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <AlternateEmail sx={{ color: colors.accent }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-          fullWidth
+          error={emailError}
+          enterKeyHint="next"
         />
-        <TextField
+        <AccountField
           label="Password"
           type={passwordHidden ? "password" : "text"}
           inputRef={passwordInput}
           value={password}
-          onChange={(event) => {
-            setPassword(event.target.value);
+          onChange={(value) => {
+            setPassword(value);
             setPasswordError(null);
           }}
           disabled={busy}
-          error={passwordError !== null}
-          helperText={passwordError ?? undefined}
+          error={passwordError}
           autoComplete="current-password"
-          slotProps={{
-            htmlInput: {
-              enterKeyHint: "done",
-              autoCorrect: "off",
-              autoCapitalize: "none",
-              spellCheck: false,
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlined sx={{ color: colors.accent }} />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title={passwordHidden ? "Show password" : "Hide password"}>
-                    <IconButton
-                      aria-label={passwordHidden ? "Show password" : "Hide password"}
-                      onClick={() => setPasswordHidden((hidden) => !hidden)}
-                      edge="end"
-                    >
-                      {passwordHidden ? <Visibility /> : <VisibilityOff />}
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-          }}
-          fullWidth
+          icon={LockOutlined}
+          enterKeyHint="done"
+          endAdornment={
+            <InputAdornment position="end">
+              <Tooltip title={passwordHidden ? "Show password" : "Hide password"}>
+                <IconButton
+                  aria-label={passwordHidden ? "Show password" : "Hide password"}
+                  onClick={() => setPasswordHidden((hidden) => !hidden)}
+                  edge="end"
+                >
+                  {passwordHidden ? <Visibility /> : <VisibilityOff />}
+                </IconButton>
+              </Tooltip>
+            </InputAdornment>
+          }
         />
         {error !== null && (
           <Typography role="alert" color="error">
