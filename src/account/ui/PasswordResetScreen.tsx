@@ -3,13 +3,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import type { ApiClient } from "../../api/ApiClient";
-import { ApiError } from "../../api/ApiError";
 import { useCurrentPage } from "../../app/frame/Navigator";
 import { PageScaffold } from "../../app/frame/PageScaffold";
 import { colors } from "../../app/frame/theme";
 import { EmailField } from "./AccountField";
+import { useFormRequest } from "./useFormRequest";
 
 export const RESET_FAILED = "Could not connect. Check your internet connection and retry.";
 const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -17,39 +17,22 @@ const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export function PasswordResetScreen({ client }: { client: ApiClient }) {
   const page = useCurrentPage();
   const [email, setEmail] = useState("");
-  const [busy, setBusy] = useState(false);
   const [sent, setSent] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [emailError, setEmailError] = useState<string | null>(null);
-  const shown = useRef(true);
-  const busyRef = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const request = useFormRequest(RESET_FAILED);
+  const { busy, error } = request;
 
   const send = async (event?: FormEvent) => {
     event?.preventDefault();
-    if (busyRef.current) return;
+    if (request.running()) return;
     const trimmed = email.trim();
     const problem = EMAIL_FORMAT.test(trimmed) ? null : "Enter a valid email address.";
     setEmailError(problem);
     if (problem) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+    await request.run(async () => {
       await client.request("auth/password-reset/", false, { email: trimmed });
-      if (shown.current) setSent(true);
-    } catch (failure) {
-      if (shown.current) setError(failure instanceof ApiError ? failure.message : RESET_FAILED);
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+      if (request.shown()) setSent(true);
+    });
   };
 
   return (

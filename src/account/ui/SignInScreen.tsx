@@ -10,8 +10,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState, type FormEvent } from "react";
-import { ApiError } from "../../api/ApiError";
+import { useRef, useState, type FormEvent } from "react";
 import { useNavigator, useCurrentPage } from "../../app/frame/Navigator";
 import { PageScaffold } from "../../app/frame/PageScaffold";
 import { colors } from "../../app/frame/theme";
@@ -20,6 +19,7 @@ import { ContactLinksCard } from "../../contact/ui/ContactLinksCard";
 import type { SessionClient } from "../SessionClient";
 import { AccountField, EmailField } from "./AccountField";
 import { PasswordResetScreen } from "./PasswordResetScreen";
+import { useFormRequest } from "./useFormRequest";
 import { WebsiteAccountSheet } from "./WebsiteAccountSheet";
 
 export const SIGN_IN_FAILED = "Sign-in failed. Please retry.";
@@ -36,45 +36,28 @@ export function SignInScreen({ client, gateMode }: SignInScreenProps) {
   const page = useCurrentPage();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const shown = useRef(true);
-  const busyRef = useRef(false);
   const passwordInput = useRef<HTMLInputElement | null>(null);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const request = useFormRequest(SIGN_IN_FAILED);
+  const { busy, error } = request;
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
-    if (busyRef.current) return;
+    if (request.running()) return;
     const emailProblem = email.trim().includes("@") ? null : "Enter your email.";
     const passwordProblem = password === "" ? "Enter your password." : null;
     setEmailError(emailProblem);
     setPasswordError(passwordProblem);
     if (emailProblem || passwordProblem) return;
 
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+    await request.run(async () => {
       await client.signIn(email, password);
-      if (shown.current) setPassword("");
+      if (request.shown()) setPassword("");
       if (!gateMode) page?.close(true);
-    } catch (failure) {
-      if (shown.current) setError(failure instanceof ApiError ? failure.message : SIGN_IN_FAILED);
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    });
   };
 
   const body = (
