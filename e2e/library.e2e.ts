@@ -81,11 +81,16 @@ test("browse a database: search, letters, pages, and a monograph with its refere
   await view.locator("table").first().scrollIntoViewIfNeeded();
   await snapshot(page, "monograph-table");
   const number = await citation.innerText();
+  const historyLength = () => page.evaluate(() => window.history.length);
+  const stackBefore = await historyLength();
   await citation.click();
   await expect(page.getByRole("dialog", { name: `Reference ${number}` })).toBeVisible();
+  // The sheet has finished sliding in before the picture is taken.
+  await expect(page.locator(".MuiDrawer-paper")).toHaveCSS("transform", "none");
   await snapshot(page, "monograph-reference");
   // The tap never navigates: neither the address nor the back stack changed.
   expect(page.url()).toBe(url);
+  expect(await historyLength()).toBe(stackBefore);
   await page.keyboard.press("Escape");
   await expect(page.getByRole("dialog", { name: `Reference ${number}` })).toBeHidden();
   await view.getByRole("button", { name: "References" }).click();
@@ -175,7 +180,9 @@ test("download, pause and resume, then read offline when the server is gone", as
   await expect(
     view.getByText(/^Offline copy · downloaded \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
   ).toBeVisible();
-  await view.locator('[data-key^="group-"]').first().getByRole("button").first().click();
+  const firstGroup = view.locator('[data-key^="group-"]').first();
+  await firstGroup.getByRole("button").first().click();
+  await expect(firstGroup.locator(".MuiCollapse-entered")).toBeVisible();
   await snapshot(page, "monograph-offline");
 });
 

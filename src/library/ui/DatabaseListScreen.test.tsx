@@ -145,6 +145,25 @@ describe("DatabaseListScreen", () => {
     expect(screen.queryByText("Database is available offline.")).toBeNull();
   });
 
+  it.each([
+    ["finished", undefined, "Database is available offline."],
+    [
+      "failed",
+      new OfflineError("Download paused. Tap Download to resume."),
+      "Download paused. Tap Download to resume.",
+    ],
+  ])("tells that a download %s after the list reloaded under it", async (_outcome, error, text) => {
+    open();
+    await answerDatabases({ results: [core] });
+    fireEvent.click(screen.getByRole("button", { name: "Download for offline" }));
+    await act(async () => undefined);
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(screen.queryByText("Core formulary")).toBeNull();
+    await answerDatabases({ results: [core] });
+    await act(async () => downloads.started[0]?.finish(error));
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
   it("shows an indeterminate bar before the total is known", async () => {
     downloads.currentDownload = "core";
     open();

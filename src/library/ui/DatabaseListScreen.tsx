@@ -34,6 +34,15 @@ export function DatabaseListScreen({ client, downloads }: DatabaseListScreenProp
   const navigator = useNavigator();
   const [loader, load] = useLoader<readonly JsonObject[]>();
   const requestedOffline = useRef(client.offlineMode);
+  // The rows go while the list reloads; a download started from one still reports to this screen.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const screenShown = useCallback(() => shown.current, []);
 
   const fetchDatabases = useCallback(() => {
     requestedOffline.current = client.offlineMode;
@@ -115,6 +124,7 @@ export function DatabaseListScreen({ client, downloads }: DatabaseListScreenProp
             client={client}
             downloads={downloads}
             database={database}
+            screenShown={screenShown}
             onOpen={() =>
               void navigator.push(() => <MonographListScreen client={client} database={database} />)
             }
@@ -129,10 +139,11 @@ interface DatabaseCardProps {
   readonly client: LibraryClient;
   readonly downloads: LibraryDownloads;
   readonly database: JsonObject;
+  readonly screenShown: () => boolean;
   readonly onOpen: () => void;
 }
 
-function DatabaseCard({ client, downloads, database, onOpen }: DatabaseCardProps) {
+function DatabaseCard({ client, downloads, database, screenShown, onOpen }: DatabaseCardProps) {
   const slug = textOf(database.slug);
   const copy = downloads.downloadedDatabases.find((item) => item.slug === database.slug);
   const line =
@@ -155,7 +166,12 @@ function DatabaseCard({ client, downloads, database, onOpen }: DatabaseCardProps
         </Box>
       </CardActionArea>
       <Box sx={{ display: "flex", alignItems: "center", pr: 1 }}>
-        <DownloadControls client={client} downloads={downloads} database={database} />
+        <DownloadControls
+          client={client}
+          downloads={downloads}
+          database={database}
+          screenShown={screenShown}
+        />
       </Box>
     </Card>
   );

@@ -42,10 +42,20 @@ export interface DownloadControlsProps {
   readonly client: LibraryClient;
   readonly downloads: LibraryDownloads;
   readonly database: JsonObject;
+  /**
+   * Whether the screen that holds these controls is still shown. A download outlives its row when
+   * the list reloads, and its outcome is still told while the screen is there.
+   */
+  readonly screenShown?: () => boolean;
 }
 
 /** Download, update, pause and remove the offline copy of one database. */
-export function DownloadControls({ client, downloads, database }: DownloadControlsProps) {
+export function DownloadControls({
+  client,
+  downloads,
+  database,
+  screenShown,
+}: DownloadControlsProps) {
   const snackbar = useSnackbar();
   const shown = useRef(true);
   useEffect(() => {
@@ -63,7 +73,7 @@ export function DownloadControls({ client, downloads, database }: DownloadContro
     offlineMode: client.offlineMode,
   });
   const tell = (text: string) => {
-    if (shown.current) snackbar.show(text, DOWNLOAD_SNACK_MS);
+    if (screenShown ? screenShown() : shown.current) snackbar.show(text, DOWNLOAD_SNACK_MS);
   };
 
   const start = async () => {
