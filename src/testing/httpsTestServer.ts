@@ -3,6 +3,7 @@ import https from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { generate } from "selfsigned";
+import { withNodeTypedArrays } from "./nodeRealm";
 
 export interface RecordedRequest {
   readonly method: string;
@@ -30,7 +31,13 @@ export interface HttpsTestServer {
 let certificate: Promise<{ key: string; cert: string }> | null = null;
 
 function throwawayCertificate(): Promise<{ key: string; cert: string }> {
-  certificate ??= generate([{ name: "commonName", value: "localhost" }], {
+  // Key generation goes through Node's WebCrypto, which screen tests' jsdom globals upset.
+  certificate ??= withNodeTypedArrays(() => generateCertificate());
+  return certificate;
+}
+
+async function generateCertificate(): Promise<{ key: string; cert: string }> {
+  const result = await generate([{ name: "commonName", value: "localhost" }], {
     keyType: "ec",
     curve: "P-256",
     notAfterDate: new Date(Date.now() + 24 * 3600 * 1000),
@@ -44,8 +51,8 @@ function throwawayCertificate(): Promise<{ key: string; cert: string }> {
         ],
       },
     ],
-  }).then((result) => ({ key: result.private, cert: result.cert }));
-  return certificate;
+  });
+  return { key: result.private, cert: result.cert };
 }
 
 function record(message: IncomingMessage, body: string): RecordedRequest {
