@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
 import {
   NOW,
@@ -8,21 +8,15 @@ import {
   USER,
   accountRoutes,
   buildClient,
+  loopbackHarnesses,
   routes,
   type Harness,
 } from "../testing/clientHarness";
 import { FakeClock } from "../testing/fakeTime";
-import { sendJson, startHttpsTestServer, type HttpsTestServer } from "../testing/httpsTestServer";
-import { withNodeTypedArrays } from "../testing/nodeRealm";
+import { sendJson, startHttpsTestServer } from "../testing/httpsTestServer";
 import { createScreenWorld, renderApp } from "../testing/renderScreen";
 
-let server: HttpsTestServer;
-beforeAll(async () => {
-  server = await withNodeTypedArrays(startHttpsTestServer);
-});
-afterAll(async () => {
-  await server.close();
-});
+const loopback = loopbackHarnesses();
 
 const UNREACHABLE_BASE = "https://127.0.0.1:9/api/mobile/v1/";
 const SIGN_IN_FORM = "Welcome back";
@@ -39,7 +33,7 @@ function findView(text: string) {
  * shut down, and the base URL that now refuses connections.
  */
 async function grantThenServerGone(): Promise<{ storage: MemorySecureKeyValue; baseUrl: string }> {
-  const gone = await withNodeTypedArrays(startHttpsTestServer);
+  const gone = await startHttpsTestServer();
   const clock = new FakeClock(NOW);
   routes(gone, accountRoutes(clock));
   const storage = new MemorySecureKeyValue();
@@ -59,8 +53,8 @@ function start(harness: Harness) {
 
 describe("HomeGate", () => {
   it("shows the session check in its very first frame", () => {
-    routes(server, accountRoutes(new FakeClock(NOW)));
-    const harness = buildClient(server);
+    routes(loopback.server, accountRoutes(new FakeClock(NOW)));
+    const harness = loopback.harness();
     start(harness);
     expect(screen.getByText("Checking your saved session...")).toBeInTheDocument();
   });
@@ -68,14 +62,14 @@ describe("HomeGate", () => {
   it.each([
     {
       name: "no saved token: the sign-in form without a message",
-      prepare: async () => buildClient(server),
+      prepare: async () => loopback.harness(),
       shows: SIGN_IN_FORM,
       message: null,
     },
     {
       name: "a saved token with upper-case letters is forgotten",
       prepare: async () =>
-        buildClient(server, {
+        loopback.harness({
           storage: new MemorySecureKeyValue(),
         }),
       saved: "tq1." + "0123456789ABCDEFGHIJKLMNOPQRSTUV",
@@ -84,14 +78,14 @@ describe("HomeGate", () => {
     },
     {
       name: "the server confirms the token: the home shell, online",
-      prepare: async () => buildClient(server),
+      prepare: async () => loopback.harness(),
       saved: TOKEN,
       shows: SHELL,
       message: null,
     },
     {
       name: "the server rejects the token: the sign-in form with the server's words",
-      prepare: async () => buildClient(server),
+      prepare: async () => loopback.harness(),
       saved: TOKEN,
       me: (response: Parameters<typeof sendJson>[0]) =>
         sendJson(response, 401, {
@@ -102,7 +96,7 @@ describe("HomeGate", () => {
     },
     {
       name: "server unreachable without a grant: the check panel with the ways out",
-      prepare: async () => buildClient(server, { baseUrl: UNREACHABLE_BASE }),
+      prepare: async () => loopback.harness({ baseUrl: UNREACHABLE_BASE }),
       saved: TOKEN,
       shows: "Retry verification",
       message: "Cannot reach the server. Check your connection and retry.",
@@ -111,7 +105,7 @@ describe("HomeGate", () => {
       name: "server unreachable with a valid grant: the home shell, offline",
       prepare: async () => {
         const { storage, baseUrl } = await grantThenServerGone();
-        return buildClient(server, { storage, baseUrl });
+        return loopback.harness({ storage, baseUrl });
       },
       shows: SHELL,
       message: null,
@@ -121,7 +115,7 @@ describe("HomeGate", () => {
     const clock = new FakeClock(NOW);
     const table = accountRoutes(clock);
     if (me) table["GET auth/me/"] = (_request, response) => me(response);
-    routes(server, table);
+    routes(loopback.server, table);
     const harness = await prepare();
     if (saved) await harness.storage.write(harness.keys.session, saved);
     start(harness);
@@ -131,12 +125,11 @@ describe("HomeGate", () => {
       expect(screen.getByRole("button", { name: "Forget saved session" })).toBeEnabled();
     }
     expect(harness.client.offlineMode).toBe(offline ?? false);
-    harness.client.dispose();
   });
 
   it("shows the storage message when the saved session cannot be read", async () => {
-    routes(server, accountRoutes(new FakeClock(NOW)));
-    const harness = buildClient(server);
+    routes(loopback.server, accountRoutes(new FakeClock(NOW)));
+    const harness = loopback.harness();
     harness.storage.locked = true;
     start(harness);
     expect(
@@ -150,8 +143,8 @@ describe("HomeGate", () => {
   });
 
   it("returns to the sign-in form by itself when the account signs out", async () => {
-    routes(server, accountRoutes(new FakeClock(NOW)));
-    const harness = buildClient(server);
+    routes(loopback.server, accountRoutes(new FakeClock(NOW)));
+    const harness = loopback.harness();
     await harness.storage.write(harness.keys.session, TOKEN);
     start(harness);
     await findView(SHELL);
@@ -163,7 +156,7 @@ describe("HomeGate", () => {
 
   it("replaces the shell with the check panel when offline access runs out", async () => {
     const { storage, baseUrl } = await grantThenServerGone();
-    const harness = buildClient(server, { storage, baseUrl });
+    const harness = loopback.harness({ storage, baseUrl });
     start(harness);
     await findView(SHELL);
     await waitFor(() => expect(harness.client.restoring).toBe(false));
@@ -175,6 +168,5 @@ describe("HomeGate", () => {
       await screen.findByText("Offline access has expired. Connect to verify your account."),
     ).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Retry verification" })).toBeInTheDocument();
-    harness.client.dispose();
   });
 });

@@ -1,34 +1,23 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   NOW,
   TOKEN,
   USER,
   accountRoutes,
-  buildClient,
+  loopbackHarnesses,
   routes,
   type Route,
 } from "../../testing/clientHarness";
 import { FakeClock } from "../../testing/fakeTime";
-import {
-  sendJson,
-  startHttpsTestServer,
-  type HttpsTestServer,
-} from "../../testing/httpsTestServer";
-import { withNodeTypedArrays } from "../../testing/nodeRealm";
+import { sendJson } from "../../testing/httpsTestServer";
 import { createScreenWorld, renderScreen } from "../../testing/renderScreen";
 import { PasswordResetScreen } from "./PasswordResetScreen";
 import { SignInScreen } from "./SignInScreen";
 import { hostComputerLoginAddress, websiteLoginAddress } from "./WebsiteAccountSheet";
 
-let server: HttpsTestServer;
-beforeAll(async () => {
-  server = await withNodeTypedArrays(startHttpsTestServer);
-});
-afterAll(async () => {
-  await server.close();
-});
+const loopback = loopbackHarnesses();
 
 let held: Array<() => void> = [];
 /** Holds the answer of a route until the test lets it go, so busy states can be seen. */
@@ -51,11 +40,11 @@ beforeEach(() => {
     "POST auth/password-reset/": (_request, response) => sendJson(response, 200, { ok: true }),
     "GET contact/": (_request, response) => sendJson(response, 200, { enabled: false }),
   };
-  routes(server, table);
+  routes(loopback.server, table);
 });
 
 function setup(gateMode = true) {
-  const harness = buildClient(server);
+  const harness = loopback.harness();
   const world = createScreenWorld(harness.client.baseUrl, harness.storage);
   renderScreen(<SignInScreen client={harness.client} gateMode={gateMode} />, world);
   return { ...harness, world };
@@ -66,7 +55,7 @@ const passwordBox = () => screen.getByLabelText("Password");
 const signInButton = () => screen.getByRole("button", { name: "Sign in" });
 
 function loginBodies(): Array<{ email: string; password: string }> {
-  return server.requests
+  return loopback.server.requests
     .filter((request) => request.url.endsWith("auth/login/"))
     .map((request) => JSON.parse(request.body) as { email: string; password: string });
 }
@@ -80,7 +69,7 @@ describe("SignInScreen", () => {
   ])(
     "refuses %j / %j before asking the server",
     async (email, password, emailMessage, passwordMessage) => {
-      server.requests.length = 0;
+      loopback.server.requests.length = 0;
       setup();
       if (email) await userEvent.type(emailBox(), email);
       if (password) await userEvent.type(passwordBox(), password);
@@ -94,7 +83,7 @@ describe("SignInScreen", () => {
   );
 
   it("sends the e-mail trimmed and the password exactly as typed, then empties the password", async () => {
-    server.requests.length = 0;
+    loopback.server.requests.length = 0;
     const { client } = setup();
     await userEvent.type(emailBox(), "  " + USER.email + " ");
     await userEvent.type(passwordBox(), " pass word ");
@@ -102,7 +91,6 @@ describe("SignInScreen", () => {
     await waitFor(() => expect(client.signedIn).toBe(true));
     expect(loginBodies()).toEqual([{ email: USER.email, password: " pass word " }]);
     await waitFor(() => expect(passwordBox()).toHaveValue(""));
-    client.dispose();
   });
 
   it("disables every control while signing in, and keeps the text after a failure", async () => {
@@ -111,9 +99,9 @@ describe("SignInScreen", () => {
         error: { message: "Wrong e-mail or password.", code: "x", fields: {} },
       }),
     );
-    routes(server, table);
-    server.requests.length = 0;
-    const { client } = setup();
+    routes(loopback.server, table);
+    loopback.server.requests.length = 0;
+    setup();
     await userEvent.type(emailBox(), USER.email);
     await userEvent.type(passwordBox(), "wrong");
     await userEvent.keyboard("{Enter}");
@@ -131,11 +119,10 @@ describe("SignInScreen", () => {
     expect(emailBox()).toHaveValue(USER.email);
     expect(passwordBox()).toHaveValue("wrong");
     expect(loginBodies()).toHaveLength(1);
-    client.dispose();
   });
 
   it("moves from the e-mail to the password on the e-mail's keyboard action, without submitting", async () => {
-    server.requests.length = 0;
+    loopback.server.requests.length = 0;
     setup();
     await userEvent.type(emailBox(), USER.email + "{Enter}");
     expect(passwordBox()).toHaveFocus();
@@ -154,7 +141,7 @@ describe("SignInScreen", () => {
   });
 
   it("as a pushed page closes itself with true after signing in; the gate's form has no back arrow", async () => {
-    const harness = buildClient(server);
+    const harness = loopback.harness();
     const world = createScreenWorld(harness.client.baseUrl, harness.storage);
     renderScreen(<div />, world);
     let result: unknown = "open";
@@ -176,7 +163,7 @@ describe("SignInScreen", () => {
   });
 
   it("shows the client's session message under the form", async () => {
-    const { client, storage, keys } = buildClient(server);
+    const { client, storage, keys } = loopback.harness();
     await storage.write(keys.session, TOKEN.toUpperCase());
     await client.restoreSession();
     const world = createScreenWorld(client.baseUrl, storage);
@@ -189,29 +176,28 @@ describe("SignInScreen", () => {
 
 describe("PasswordResetScreen", () => {
   function openReset() {
-    const { client, world } = (() => {
-      const harness = buildClient(server);
-      return { ...harness, world: createScreenWorld(harness.client.baseUrl, harness.storage) };
-    })();
-    renderScreen(<PasswordResetScreen client={client} />, world);
-    return client;
+    const { client, storage } = loopback.harness();
+    renderScreen(
+      <PasswordResetScreen client={client} />,
+      createScreenWorld(client.baseUrl, storage),
+    );
   }
 
   it("refuses an address without a dot after the @, which the sign-in form lets pass", async () => {
-    server.requests.length = 0;
+    loopback.server.requests.length = 0;
     openReset();
     await userEvent.type(screen.getByRole("textbox", { name: "Email" }), "pharm@example");
     await userEvent.click(screen.getByRole("button", { name: "Send reset link" }));
     expect(screen.getByText("Enter a valid email address.")).toBeInTheDocument();
-    expect(server.requests).toHaveLength(0);
+    expect(loopback.server.requests).toHaveLength(0);
   });
 
   it("sends only the trimmed e-mail, without token or device headers, and confirms", async () => {
     table["POST auth/password-reset/"] = holding((_request, response) =>
       sendJson(response, 200, {}),
     );
-    routes(server, table);
-    server.requests.length = 0;
+    routes(loopback.server, table);
+    loopback.server.requests.length = 0;
     openReset();
     await userEvent.type(screen.getByRole("textbox", { name: "Email" }), " someone@example.test ");
     await userEvent.click(screen.getByRole("button", { name: "Send reset link" }));
@@ -219,7 +205,7 @@ describe("PasswordResetScreen", () => {
     expect(screen.getByRole("button", { name: "Sending..." })).toBeDisabled();
     releaseAll();
     expect(await screen.findByRole("heading", { name: "Check your email" })).toBeInTheDocument();
-    const [request] = server.requests;
+    const [request] = loopback.server.requests;
     expect(JSON.parse(request?.body ?? "")).toEqual({ email: "someone@example.test" });
     expect(request?.header("authorization")).toBeUndefined();
     expect(request?.header("x-tq-device-id")).toBeUndefined();
@@ -240,7 +226,7 @@ describe("PasswordResetScreen", () => {
       }
       sendJson(response, status, { error: { message, code: "x", fields: {} } });
     };
-    routes(server, table);
+    routes(loopback.server, table);
     openReset();
     await userEvent.type(screen.getByRole("textbox", { name: "Email" }), "someone@example.test");
     await userEvent.click(screen.getByRole("button", { name: "Send reset link" }));
@@ -260,7 +246,7 @@ describe("WebsiteAccountSheet", () => {
       screen.getByRole("button", { name: "Create or verify an account on the website" }),
     );
     const sheet = await screen.findByRole("dialog", { name: "Website account" });
-    const address = websiteLoginAddress(server.baseUrl);
+    const address = websiteLoginAddress(loopback.server.baseUrl);
     expect(sheet).toHaveTextContent(address);
     await userEvent.click(screen.getByRole("button", { name: "Copy website address" }));
     expect(await screen.findByText(snack)).toBeInTheDocument();

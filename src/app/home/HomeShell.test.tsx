@@ -1,28 +1,19 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NOW, USER, accountRoutes, buildClient, routes } from "../../testing/clientHarness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { NOW, USER, accountRoutes, loopbackHarnesses, routes } from "../../testing/clientHarness";
 import { FakeClock } from "../../testing/fakeTime";
-import {
-  sendJson,
-  startHttpsTestServer,
-  type HttpsTestServer,
-} from "../../testing/httpsTestServer";
-import { withNodeTypedArrays } from "../../testing/nodeRealm";
+import { sendJson } from "../../testing/httpsTestServer";
 import { createScreenWorld, renderApp } from "../../testing/renderScreen";
 import { featureScreens, type FeatureScreens } from "./featureScreens";
 
-let server: HttpsTestServer;
-beforeAll(async () => {
-  server = await withNodeTypedArrays(startHttpsTestServer);
-  routes(server, {
+const loopback = loopbackHarnesses();
+beforeAll(() => {
+  routes(loopback.server, {
     ...accountRoutes(new FakeClock(NOW)),
     "GET contact/": (_request, response) => sendJson(response, 200, { enabled: false }),
   });
-});
-afterAll(async () => {
-  await server.close();
 });
 
 function Counter({ label }: { label: string }) {
@@ -39,7 +30,7 @@ const features: FeatureScreens = {
 };
 
 async function signedInShell() {
-  const harness = buildClient(server);
+  const harness = loopback.harness();
   await harness.client.signIn(USER.email, "pw");
   const world = createScreenWorld(harness.client.baseUrl, harness.storage);
   renderApp(harness.client, world, features);
@@ -51,7 +42,7 @@ const tab = (name: string) => screen.getByRole("button", { name });
 
 describe("HomeShell", () => {
   it("keeps the library alive across tab switches and rebuilds the patients tab", async () => {
-    const { client } = await signedInShell();
+    await signedInShell();
     await userEvent.click(tab("Library"));
     await userEvent.click(screen.getByRole("button", { name: "library 0" }));
     await userEvent.click(tab("Patients"));
@@ -61,11 +52,10 @@ describe("HomeShell", () => {
     expect(screen.getByRole("button", { name: "library 1" })).toBeVisible();
     await userEvent.click(tab("Patients"));
     expect(screen.getByRole("button", { name: "patients 0" })).toBeVisible();
-    client.dispose();
   });
 
   it("opens the tab of a library or patients tile and the pushed page of a tool", async () => {
-    const { client, world } = await signedInShell();
+    const { world } = await signedInShell();
     await userEvent.click(screen.getByRole("button", { name: /Monograph/ }));
     expect(screen.getByRole("button", { name: "library 0" })).toBeVisible();
     await userEvent.click(tab("Home"));
@@ -76,7 +66,6 @@ describe("HomeShell", () => {
     await userEvent.click(screen.getByRole("button", { name: /Calculators/ }));
     expect(await screen.findByText("tool page calculators")).toBeInTheDocument();
     expect(world.pages.depth).toBe(1);
-    client.dispose();
   });
 
   it("gives a new session fresh library state", async () => {
@@ -85,7 +74,6 @@ describe("HomeShell", () => {
     await userEvent.click(screen.getByRole("button", { name: "library 0" }));
     await client.restoreSession();
     await waitFor(() => expect(screen.getByRole("button", { name: "library 0" })).toBeVisible());
-    client.dispose();
   });
 
   it("signs out from the account tab and the gate shows the sign-in form", async () => {
