@@ -1,7 +1,7 @@
 // The library a pharmacist reads: browsing, searching, reading a monograph, downloading a database
 // and reading it without a connection.
 import type { Page } from "@playwright/test";
-import { fillSignIn, homeShell, signIn, signInForm } from "./support/app";
+import { boxOf, emulateSafeArea, fillSignIn, homeShell, signIn, signInForm } from "./support/app";
 import { DEMO, dev } from "./support/devServer";
 import { expect, snapshot, test } from "./support/fixtures";
 
@@ -83,10 +83,16 @@ test("browse a database: search, letters, pages, and a monograph with its refere
   const number = await citation.innerText();
   const historyLength = () => page.evaluate(() => window.history.length);
   const stackBefore = await historyLength();
+  // A gesture bar below: the sheet's last line stays above it.
+  const GESTURE_BAR = 40;
+  await emulateSafeArea(page, { top: 0, bottom: GESTURE_BAR });
   await citation.click();
-  await expect(page.getByRole("dialog", { name: `Reference ${number}` })).toBeVisible();
+  const sheet = page.getByRole("dialog", { name: `Reference ${number}` });
+  await expect(sheet).toBeVisible();
   // The sheet has finished sliding in before the picture is taken.
   await expect(page.locator(".MuiDrawer-paper")).toHaveCSS("transform", "none");
+  const lastLine = await boxOf(sheet.locator("p").last());
+  expect(lastLine.bottom).toBeLessThanOrEqual(800 - GESTURE_BAR);
   await snapshot(page, "monograph-reference");
   // The tap never navigates: neither the address nor the back stack changed.
   expect(page.url()).toBe(url);

@@ -245,7 +245,14 @@ function MonographContent({ client, id, monograph, showBanner }: ContentProps) {
           <Box
             role="dialog"
             aria-label={sheet.title}
-            sx={{ p: 3, maxWidth: 900, mx: "auto", width: "100%" }}
+            // Clear of the gesture bar: the sheet is drawn over the whole display.
+            sx={{
+              p: 3,
+              pb: "calc(24px + env(safe-area-inset-bottom))",
+              maxWidth: 900,
+              mx: "auto",
+              width: "100%",
+            }}
           >
             <Typography component="h2" variant="h6" sx={{ mb: 1 }}>
               {sheet.title}
