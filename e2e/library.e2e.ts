@@ -50,6 +50,9 @@ test("browse a database: search, letters, pages, and a monograph with its refere
   await expect(list.getByRole("button", { name: "Previous page" })).toBeDisabled();
   await list.getByRole("button", { name: "Next page" }).click();
   await expect(list.getByText("Page 2 of 50")).toBeVisible();
+  // At phone width the page count stays on one line between the two buttons.
+  const label = await boxOf(list.getByText("Page 2 of 50"));
+  expect(label.bottom - label.top).toBeLessThan(30);
   await expect(list.getByRole("button", { name: "Previous page" })).toBeEnabled();
 
   await list.getByRole("button", { name: "K", exact: true }).click();

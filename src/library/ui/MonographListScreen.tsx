@@ -188,7 +188,10 @@ function Results({ load, onRetry, onPage, onOpen }: ResultsProps) {
         >
           Previous page
         </Button>
-        <Typography variant="body2">{pager.label}</Typography>
+        {/* The buttons may wrap on a narrow phone; the page count reads on one line. */}
+        <Typography variant="body2" sx={{ whiteSpace: "nowrap", flexShrink: 0 }}>
+          {pager.label}
+        </Typography>
         <Button
           endIcon={<ChevronRight />}
           disabled={pager.nextPage === null}
