@@ -3,6 +3,15 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+// Outside the platform layer and the composition root, the platform is reached through ports.
+const portsOnly = [
+  { group: ["node:*"], message: "Core code gets its platform through ports." },
+  {
+    group: ["**/platform/web/**", "**/platform/node/**", "**/platform/capacitor/**"],
+    message: "Adapters are chosen in app/.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -51,8 +60,7 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: ["node:*"], message: "Core code gets its platform through ports." },
-            { group: ["**/platform/web/**", "**/platform/node/**", "**/platform/capacitor/**"], message: "Adapters are chosen in app/." },
+            ...portsOnly,
           ],
         },
       ],
@@ -86,8 +94,7 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: ["node:*"], message: "Core code gets its platform through ports." },
-            { group: ["**/platform/web/**", "**/platform/node/**", "**/platform/capacitor/**"], message: "Adapters are chosen in app/." },
+            ...portsOnly,
             { group: ["**/ui/**", "**/app/**", "react", "react-dom", "@mui/*"], message: "Core code stays free of screens." },
           ],
         },
