@@ -36,7 +36,10 @@ export default tseslint.config(
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-explicit-any": "error",
       "@typescript-eslint/ban-ts-comment": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
       "@typescript-eslint/require-await": "off",
     },
   },
@@ -54,14 +57,18 @@ export default tseslint.config(
   {
     // Core code reaches the platform through ports only.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/platform/**", "src/app/**", "src/testing/**", "src/**/testing/**", "src/**/*.test.{ts,tsx}"],
+    ignores: [
+      "src/platform/**",
+      "src/app/**",
+      "src/testing/**",
+      "src/**/testing/**",
+      "src/**/*.test.{ts,tsx}",
+    ],
     rules: {
       "no-restricted-imports": [
         "error",
         {
-          patterns: [
-            ...portsOnly,
-          ],
+          patterns: [...portsOnly],
         },
       ],
     },
@@ -76,7 +83,14 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["**/library/**", "**/contact/**", "**/account/ui/**", "**/app/home/**", "**/app/HomeGate*", "**/app/composition*"],
+              group: [
+                "**/library/**",
+                "**/contact/**",
+                "**/account/ui/**",
+                "**/app/home/**",
+                "**/app/HomeGate*",
+                "**/app/composition*",
+              ],
               message: "Shared screen pieces import no feature screens.",
             },
             { group: ["node:*"], message: "Screens get their platform through ports." },
@@ -88,14 +102,24 @@ export default tseslint.config(
   {
     // Core modules of a subsystem never reach into screens.
     files: ["src/**/*.ts"],
-    ignores: ["src/app/**", "src/platform/**", "src/**/ui/**", "src/**/*.test.ts", "src/testing/**", "src/**/testing/**"],
+    ignores: [
+      "src/app/**",
+      "src/platform/**",
+      "src/**/ui/**",
+      "src/**/*.test.ts",
+      "src/testing/**",
+      "src/**/testing/**",
+    ],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
             ...portsOnly,
-            { group: ["**/ui/**", "**/app/**", "react", "react-dom", "@mui/*"], message: "Core code stays free of screens." },
+            {
+              group: ["**/ui/**", "**/app/**", "react", "react-dom", "@mui/*"],
+              message: "Core code stays free of screens.",
+            },
           ],
         },
       ],

@@ -8,17 +8,22 @@ npx("eslint", [".", "--max-warnings=0"]);
 npx("vitest", ["run"]);
 
 const hasE2e =
-  existsSync("playwright.config.ts") && existsSync("e2e") && readdirSync("e2e").some((f) => f.endsWith(".e2e.ts"));
+  existsSync("playwright.config.ts") &&
+  existsSync("e2e") &&
+  readdirSync("e2e").some((f) => f.endsWith(".e2e.ts"));
 if (hasE2e) {
   const chromium = findChromium();
   if (!chromium) {
-    const text = "Chromium was not found (set CHROMIUM_PATH or put chromium on PATH); end-to-end tests need it.\n";
+    const text =
+      "Chromium was not found (set CHROMIUM_PATH or put chromium on PATH); end-to-end tests need it.\n";
     if (process.env.CI) {
       process.stderr.write(text);
       process.exit(1);
     }
     process.stdout.write(text + "Skipping the end-to-end suite.\n");
   } else {
-    run("npx", ["--no-install", "playwright", "test"], { env: { ...process.env, CHROMIUM_PATH: chromium } });
+    run("npx", ["--no-install", "playwright", "test"], {
+      env: { ...process.env, CHROMIUM_PATH: chromium },
+    });
   }
 }
