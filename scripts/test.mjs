@@ -1,10 +1,11 @@
-// Every test, in order: type check, lint, Vitest (core and screens), end-to-end in Chromium.
+// Every test, in order: type check, lint, format check, Vitest (core, screens, browser), end-to-end in Chromium.
 import { existsSync, readdirSync } from "node:fs";
 import { npx, run } from "./run.mjs";
 import { findChromium } from "./findChromium.mjs";
 
 npx("tsc", ["--noEmit", "-p", "tsconfig.json"]);
 npx("eslint", [".", "--max-warnings=0"]);
+npx("prettier", ["--check", "--log-level", "warn", "."]);
 npx("vitest", ["run"]);
 
 const hasE2e =
