@@ -6,6 +6,7 @@ import { createMonographLibrary, type MonographLibrary } from "../library/create
 import { isNativePlatform } from "../platform/capacitor/backButton";
 import { CapacitorClipboard } from "../platform/capacitor/CapacitorClipboard";
 import { CapacitorExternalLinks } from "../platform/capacitor/CapacitorExternalLinks";
+import { CapacitorHttpTransport } from "../platform/capacitor/CapacitorHttpTransport";
 import { CapacitorSecureKeyValue } from "../platform/capacitor/CapacitorSecureKeyValue";
 import { systemClock, systemMonotonicClock } from "../platform/Clock";
 import { FetchTransport } from "../platform/web/FetchTransport";
@@ -70,7 +71,8 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
   });
   const client = createSessionClient({
     baseUrl: apiBaseUrl,
-    transport: new FetchTransport(),
+    // On the phone the platform's own HTTP stack: the WebView's origin needs no CORS grant.
+    transport: native ? new CapacitorHttpTransport() : new FetchTransport(),
     secureKeyValue,
     clock: systemClock,
     monotonic: systemMonotonicClock,
