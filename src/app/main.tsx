@@ -9,7 +9,7 @@ import { composeApp } from "./composition";
 const root = document.getElementById("root");
 if (root) {
   const app = composeApp();
-  listenForBackButton(() => app.pages.pop());
+  listenForBackButton(() => app.pages.back());
   window.addEventListener("pagehide", (event) => {
     if (!event.persisted) app.dispose();
   });

@@ -252,6 +252,21 @@ describe("WebsiteAccountSheet", () => {
     expect(await screen.findByText(snack)).toBeInTheDocument();
     expect(world.clipboard.written).toEqual(refuse ? [] : [address]);
   });
+
+  it("closes on Android's back before anything else", async () => {
+    const { world } = setup();
+    await userEvent.click(
+      screen.getByRole("button", { name: "Create or verify an account on the website" }),
+    );
+    await screen.findByRole("dialog", { name: "Website account" });
+    let handled = false;
+    act(() => {
+      handled = world.pages.back();
+    });
+    expect(handled).toBe(true);
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(world.pages.back()).toBe(false);
+  });
 });
 
 describe("website login address", () => {

@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
+import { useBackLayer } from "../../app/frame/Navigator";
 import { useServices } from "../../app/frame/services";
 import { useSnackbar } from "../../app/frame/Snackbars";
 import { colors } from "../../app/frame/theme";
@@ -31,6 +32,7 @@ interface WebsiteAccountSheetProps {
 
 export function WebsiteAccountSheet({ open, onClose, apiBaseUrl }: WebsiteAccountSheetProps) {
   const { clipboard } = useServices();
+  useBackLayer(open, onClose);
   const snackbar = useSnackbar();
   const openRef = useRef(open);
   useEffect(() => {

@@ -1,8 +1,14 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { NavigatorHost, PageStack, useCurrentPage, type HistoryLike } from "./Navigator";
+import {
+  NavigatorHost,
+  PageStack,
+  useBackLayer,
+  useCurrentPage,
+  type HistoryLike,
+} from "./Navigator";
 
 /** A history whose back() fires popstate asynchronously, as browsers do. */
 class FakeHistory implements HistoryLike {
@@ -31,16 +37,18 @@ function ClosingPage() {
   return <button onClick={() => page?.close("done")}>Finish</button>;
 }
 
-function setup() {
+function setupWith(gate: ReactNode) {
   const history = new FakeHistory();
   const stack = new PageStack(history);
   render(
     <NavigatorHost stack={stack} historyEvents={history.target as unknown as Window}>
-      <Counter label="gate" />
+      {gate}
     </NavigatorHost>,
   );
   return { history, stack };
 }
+
+const setup = () => setupWith(<Counter label="gate" />);
 
 describe("PageStack", () => {
   it("resolves a pushed page with the result it closes with and rewinds history once", async () => {
@@ -98,5 +106,118 @@ describe("PageStack", () => {
     });
     expect(popped).toBe(true);
     expect(stack.depth).toBe(0);
+  });
+});
+
+/** A sheet stand-in: open while shown, closed by its own button or by Android's back. */
+function Sheet({ label }: { label: string }) {
+  const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
+  return open ? (
+    <button onClick={() => setOpen(false)}>{`close ${label}`}</button>
+  ) : (
+    <button onClick={() => setOpen(true)}>{`open ${label}`}</button>
+  );
+}
+
+describe("back layers", () => {
+  const press = (stack: PageStack) => {
+    let handled = false;
+    act(() => {
+      handled = stack.back();
+    });
+    return handled;
+  };
+  const isOpen = (label: string) => screen.queryByRole("button", { name: `close ${label}` });
+
+  it("closes a sheet on the gate, then answers false so the app may leave", async () => {
+    const { stack } = setupWith(<Sheet label="gate sheet" />);
+    await userEvent.click(screen.getByRole("button", { name: "open gate sheet" }));
+    expect(press(stack)).toBe(true);
+    expect(isOpen("gate sheet")).toBeNull();
+    expect(press(stack)).toBe(false);
+  });
+
+  it("closes a sheet opened on a page before the page itself", async () => {
+    const { stack } = setupWith(<div />);
+    act(() => {
+      void stack.push(() => <Sheet label="page sheet" />);
+    });
+    await userEvent.click(screen.getByRole("button", { name: "open page sheet" }));
+    expect(press(stack)).toBe(true);
+    expect(stack.depth).toBe(1);
+    expect(isOpen("page sheet")).toBeNull();
+    expect(press(stack)).toBe(true);
+    expect(stack.depth).toBe(0);
+  });
+
+  it("closes a page pushed over an open sheet before the sheet", async () => {
+    const { stack } = setupWith(<Sheet label="gate sheet" />);
+    await userEvent.click(screen.getByRole("button", { name: "open gate sheet" }));
+    act(() => {
+      void stack.push(() => <Counter label="page" />);
+    });
+    expect(press(stack)).toBe(true);
+    expect(stack.depth).toBe(0);
+    expect(isOpen("gate sheet")).not.toBeNull();
+    expect(press(stack)).toBe(true);
+    expect(isOpen("gate sheet")).toBeNull();
+  });
+
+  it("closes the most recent of two sheets first", async () => {
+    const { stack } = setupWith(
+      <>
+        <Sheet label="a" />
+        <Sheet label="b" />
+      </>,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "open b" }));
+    await userEvent.click(screen.getByRole("button", { name: "open a" }));
+    expect(press(stack)).toBe(true);
+    expect(isOpen("a")).toBeNull();
+    expect(isOpen("b")).not.toBeNull();
+    expect(press(stack)).toBe(true);
+    expect(isOpen("b")).toBeNull();
+    expect(press(stack)).toBe(false);
+  });
+
+  it("forgets a sheet the user closed, and one whose page closed", async () => {
+    const { stack } = setupWith(<Sheet label="gate sheet" />);
+    await userEvent.click(screen.getByRole("button", { name: "open gate sheet" }));
+    await userEvent.click(screen.getByRole("button", { name: "close gate sheet" }));
+    act(() => {
+      void stack.push(() => <Sheet label="page sheet" />);
+    });
+    await userEvent.click(screen.getByRole("button", { name: "open page sheet" }));
+    act(() => {
+      stack.pop();
+    });
+    expect(press(stack)).toBe(false);
+  });
+
+  it("hands a quick second press to the page beneath before the sheet re-renders", async () => {
+    const { stack } = setupWith(<div />);
+    act(() => {
+      void stack.push(() => <Sheet label="page sheet" />);
+    });
+    await userEvent.click(screen.getByRole("button", { name: "open page sheet" }));
+    let answers: boolean[] = [];
+    act(() => {
+      answers = [stack.back(), stack.back()];
+    });
+    expect(answers).toEqual([true, true]);
+    expect(stack.depth).toBe(0);
+  });
+
+  it("leaves the browser's back as it was: it closes the page, sheet and all", async () => {
+    const { history, stack } = setupWith(<div />);
+    act(() => {
+      void stack.push(() => <Sheet label="page sheet" />);
+    });
+    await userEvent.click(screen.getByRole("button", { name: "open page sheet" }));
+    expect(history.length).toBe(2);
+    await act(async () => history.userBack());
+    expect(stack.depth).toBe(0);
+    expect(press(stack)).toBe(false);
   });
 });

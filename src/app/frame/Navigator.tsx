@@ -1,11 +1,13 @@
 // A page stack above the startup gate. Pushing a page returns a promise of its result; the page
 // closes itself, or the user leaves it with the browser's back or Android's back button.
+// Sheets and dialogs register as back layers, so Android's back closes them before any page.
 import Box from "@mui/material/Box";
 import {
   createContext,
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from "react";
@@ -31,8 +33,15 @@ export interface HistoryLike {
   back(): void;
 }
 
+interface BackLayer {
+  readonly id: number;
+  readonly close: () => void;
+}
+
 export class PageStack {
   private entries: readonly PageEntry[] = [];
+  /** Open sheets and dialogs, oldest first; ids share the page counter, so order spans both. */
+  private layers: readonly BackLayer[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   /** history.back() calls of our own whose popstate must not close another page. */
@@ -81,6 +90,34 @@ export class PageStack {
     return true;
   }
 
+  /**
+   * Registers an open sheet or dialog that Android's back closes before the page under it.
+   * Returns a function that removes it again (the layer was closed some other way).
+   */
+  addBackLayer(close: () => void): () => void {
+    const layer: BackLayer = { id: this.nextId++, close };
+    this.layers = [...this.layers, layer];
+    return () => {
+      this.layers = this.layers.filter((l) => l !== layer);
+    };
+  }
+
+  /**
+   * Android's back: closes whatever opened last, a back layer or the top page. False when
+   * neither is open, and the app then leaves.
+   */
+  back(): boolean {
+    const layer = this.layers[this.layers.length - 1];
+    const page = this.entries[this.entries.length - 1];
+    if (layer && (!page || layer.id > page.id)) {
+      // Dropped at once: a second press before the sheet re-renders goes to what lies beneath.
+      this.layers = this.layers.slice(0, -1);
+      layer.close();
+      return true;
+    }
+    return this.pop();
+  }
+
   /** The browser went back one entry. */
   handlePopState(): void {
     if (this.ownBacks > 0) {
@@ -115,6 +152,22 @@ export function useNavigator(): PageStack {
   const stack = useContext(NavigatorContext);
   if (!stack) throw new Error("useNavigator outside NavigatorHost");
   return stack;
+}
+
+/**
+ * Keeps `close` on the back layer stack while `open` is true, so Android's back closes this
+ * sheet or dialog first. Does nothing outside a NavigatorHost.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const stack = useContext(NavigatorContext);
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  }, [close]);
+  useEffect(() => {
+    if (!open || !stack) return;
+    return stack.addBackLayer(() => closeRef.current());
+  }, [open, stack]);
 }
 
 /** The controls of the page this component is shown in, or null on the gate itself. */

@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildClient } from "../../testing/clientHarness";
@@ -78,6 +78,21 @@ describe("ContactLinksCard", () => {
     await userEvent.click(screen.getByRole("button", { name: "Copy link" }));
     expect(world.clipboard.written).toEqual(["https://www.facebook.com/tarvo"]);
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+  });
+
+  it("closes the link dialog on Android's back", async () => {
+    answer = { enabled: true, facebook_url: "https://www.facebook.com/tarvo" };
+    const world = showCard();
+    world.links.outcome = false;
+    await userEvent.click(await screen.findByRole("button", { name: "Facebook" }));
+    await screen.findByRole("dialog", { name: "Open contact link" });
+    let handled = false;
+    act(() => {
+      handled = world.pages.back();
+    });
+    expect(handled).toBe(true);
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(world.pages.back()).toBe(false);
   });
 
   it("refreshes on request and keeps the links shown until the new answer arrives", async () => {

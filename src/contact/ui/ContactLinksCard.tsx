@@ -14,6 +14,7 @@ import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import type { ApiClient } from "../../api/ApiClient";
+import { useBackLayer } from "../../app/frame/Navigator";
 import { useServices } from "../../app/frame/services";
 import { colors } from "../../app/frame/theme";
 import { contactLinksCacheFor } from "../ContactLinksCache";
@@ -34,6 +35,7 @@ export function ContactLinksCard({ client }: { client: ApiClient }) {
   );
   const [settings, setSettings] = useState<ContactSettings | null>(null);
   const [unopened, setUnopened] = useState<string | null>(null);
+  useBackLayer(unopened !== null, () => setUnopened(null));
   const shown = useRef(true);
 
   useEffect(() => {

@@ -113,6 +113,24 @@ describe("MonographView online", () => {
     expect(window.location.href).toBe(before);
   });
 
+  it("closes the reference sheet on Android's back, keeping the page open", async () => {
+    const { container, stack } = open();
+    await answer(monograph());
+    fireEvent.click(screen.getByRole("button", { name: "Dosing" }));
+    fireEvent.click(container.querySelector('a[href="#mono-reference-4"]') as HTMLAnchorElement);
+    expect(screen.getByRole("dialog", { name: "Reference 4" })).toBeInTheDocument();
+    let handled = false;
+    act(() => {
+      handled = stack.back();
+    });
+    expect(handled).toBe(true);
+    // Past the sheet's closing transition.
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Amoxicillin", level: 2 })).toBeInTheDocument();
+    expect(stack.back()).toBe(false);
+  });
+
   it("lists the numbered references and ignores the unnumbered ones", async () => {
     const { container } = open();
     await answer(monograph());

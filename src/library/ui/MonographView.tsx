@@ -16,6 +16,7 @@ import { ApiError } from "../../api/ApiError";
 import type { OfflineRouter } from "../../api/OfflineRouter";
 import { isJsonObject, type JsonObject } from "../../api/json";
 import { LoadErrorPanel } from "../../app/frame/LoadErrorPanel";
+import { useBackLayer } from "../../app/frame/Navigator";
 import { PageScaffold } from "../../app/frame/PageScaffold";
 import { StorageError } from "../../storage/StorageError";
 import { refreshHours } from "../MonographDownloadState";
@@ -152,6 +153,7 @@ interface ContentProps {
 
 function MonographContent({ client, id, monograph, showBanner }: ContentProps) {
   const [sheet, setSheet] = useState<ReferenceSheet | null>(null);
+  useBackLayer(sheet !== null, () => setSheet(null));
   const numbered = monograph.numbered_references;
   const onLinkTap = useMemo(() => createReferenceLinkHandler(numbered, setSheet), [numbered]);
   const groups = objectList(monograph.groups);

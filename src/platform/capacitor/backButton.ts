@@ -2,8 +2,9 @@ import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 
 /**
- * Routes Android's back button to the app while it runs natively: `onBack` closes the top page and
- * answers false when none is open, and the app then leaves as Android users expect.
+ * Routes Android's back button to the app while it runs natively: `onBack` closes the open sheet or
+ * dialog, else the top page, and answers false when neither is open; the app then leaves as
+ * Android users expect.
  * Returns a function that removes the listener; does nothing in a browser.
  */
 export function listenForBackButton(onBack: () => boolean): () => void {
