@@ -25,9 +25,22 @@ const PLAIN_HEADER = "SQLite format 3\0";
 let web: ReturnType<typeof createWebSqlite>;
 let storage: MemorySecureKeyValue;
 
+/**
+ * Removes every file of the previous test. A terminated worker releases its file handles a moment
+ * later, and until then the removal fails: try again for a while rather than leave files behind.
+ */
 async function clearDatabases(): Promise<void> {
   const root = await navigator.storage.getDirectory();
-  await root.removeEntry("databases", { recursive: true }).catch(() => undefined);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await root.removeEntry("databases", { recursive: true });
+      return;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "NotFoundError") return;
+      if (attempt >= 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 }
 
 function opener() {
