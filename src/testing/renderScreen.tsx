@@ -1,6 +1,7 @@
 // Screens rendered as the app renders them: theme, services, snack bars and the page stack, with
 // recording stand-ins for the clipboard and the external link opener.
-import { render, type RenderResult } from "@testing-library/react";
+import { act, render, screen, waitFor, type RenderResult } from "@testing-library/react";
+import { expect } from "vitest";
 import type { ReactNode } from "react";
 import type { SessionClient } from "../account/SessionClient";
 import { AppRoot, type PlatformServices } from "../app/AppRoot";
@@ -111,4 +112,18 @@ export function renderScreen(
       </ServicesProvider>
     </ThemeProvider>,
   );
+}
+
+/**
+ * Presses Android's back while a dialog is open: it must close the dialog and nothing
+ * else, so a second press finds nothing left to close.
+ */
+export async function expectBackClosesDialog(world: ScreenWorld): Promise<void> {
+  let handled = false;
+  act(() => {
+    handled = world.pages.back();
+  });
+  expect(handled).toBe(true);
+  await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+  expect(world.pages.back()).toBe(false);
 }

@@ -12,7 +12,11 @@ import {
 } from "../../testing/clientHarness";
 import { FakeClock } from "../../testing/fakeTime";
 import { sendJson } from "../../testing/httpsTestServer";
-import { createScreenWorld, renderScreen } from "../../testing/renderScreen";
+import {
+  createScreenWorld,
+  expectBackClosesDialog,
+  renderScreen,
+} from "../../testing/renderScreen";
 import { PasswordResetScreen } from "./PasswordResetScreen";
 import { SignInScreen } from "./SignInScreen";
 import { hostComputerLoginAddress, websiteLoginAddress } from "./WebsiteAccountSheet";
@@ -259,13 +263,7 @@ describe("WebsiteAccountSheet", () => {
       screen.getByRole("button", { name: "Create or verify an account on the website" }),
     );
     await screen.findByRole("dialog", { name: "Website account" });
-    let handled = false;
-    act(() => {
-      handled = world.pages.back();
-    });
-    expect(handled).toBe(true);
-    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
-    expect(world.pages.back()).toBe(false);
+    await expectBackClosesDialog(world);
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildClient } from "../../testing/clientHarness";
@@ -8,7 +8,11 @@ import {
   type HttpsTestServer,
 } from "../../testing/httpsTestServer";
 import { withNodeTypedArrays } from "../../testing/nodeRealm";
-import { createScreenWorld, renderScreen } from "../../testing/renderScreen";
+import {
+  createScreenWorld,
+  expectBackClosesDialog,
+  renderScreen,
+} from "../../testing/renderScreen";
 import { ContactLinksCard } from "./ContactLinksCard";
 
 let server: HttpsTestServer;
@@ -86,13 +90,7 @@ describe("ContactLinksCard", () => {
     world.links.outcome = false;
     await userEvent.click(await screen.findByRole("button", { name: "Facebook" }));
     await screen.findByRole("dialog", { name: "Open contact link" });
-    let handled = false;
-    act(() => {
-      handled = world.pages.back();
-    });
-    expect(handled).toBe(true);
-    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
-    expect(world.pages.back()).toBe(false);
+    await expectBackClosesDialog(world);
   });
 
   it("refreshes on request and keeps the links shown until the new answer arrives", async () => {
