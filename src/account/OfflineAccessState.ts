@@ -1,3 +1,4 @@
+import { Listeners } from "../api/Listeners";
 import type { OfflineAccessPort } from "../api/OfflineAccessPort";
 import type { SecureStore } from "../api/SecureStore";
 import { isJsonObject, parseJsonObject, textOf, type JsonObject } from "../api/json";
@@ -89,7 +90,7 @@ export class OfflineAccessState implements OfflineAccessPort {
   private readonly entry: SecureStore;
   private readonly clock: Clock;
   private readonly stopwatch: Stopwatch;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private current: OfflineAccessRecord | null = null;
   /** A server time known to have passed, with the stopwatch counting from it. */
   private anchor: number | null = null;
@@ -152,15 +153,12 @@ export class OfflineAccessState implements OfflineAccessPort {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   private notify(): void {
     if (this.isDisposed) return;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Runs one operation on the record's entry after the earlier ones, in call order. */

@@ -7,6 +7,7 @@ import {
 import { utf8 } from "../platform/crypto";
 import { ApiError } from "./ApiError";
 import type { DeviceIdentity } from "./DeviceIdentity";
+import { Listeners } from "./Listeners";
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from "./json";
 import {
   DEVICE_IDENTITY_UNAVAILABLE,
@@ -134,7 +135,7 @@ export class ApiClient {
 
   private readonly normalisedBaseUrl: string;
   private readonly base: { url: URL } | { problem: string };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly stopListeningToOfflineAccess: () => void;
   private stopOfflineCheck: (() => void) | null = null;
   private storageQueue: Promise<void> = Promise.resolve();
@@ -227,16 +228,13 @@ export class ApiClient {
 
   subscribe(listener: () => void): () => void {
     if (this.isDisposed) return () => undefined;
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   protected notify(): void {
     if (this.isDisposed) return;
     this.notifications += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   // ---- requests ----

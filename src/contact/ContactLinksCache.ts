@@ -2,6 +2,7 @@
 // fetch in flight shared by every card, and the last good answer kept for runs without a connection.
 import { KeyValueSecureStore, secureStoreKeys, type SecureStore } from "../api/SecureStore";
 import type { JsonObject } from "../api/json";
+import { Listeners } from "../api/Listeners";
 import type { MonotonicClock } from "../platform/Clock";
 import type { SecureKeyValue } from "../platform/SecureKeyValue";
 import {
@@ -28,7 +29,7 @@ export class ContactLinksCache {
   private settings: ContactSettings | null = null;
   private fetchedAt: number | null = null;
   private inFlight: Promise<ContactSettings | null> | null = null;
-  private readonly listeners = new Set<(settings: ContactSettings | null) => void>();
+  private readonly listeners = new Listeners<[settings: ContactSettings | null]>();
 
   constructor(
     private readonly requester: ContactRequester,
@@ -51,15 +52,14 @@ export class ContactLinksCache {
     });
     this.inFlight = load;
     void load.then((result) => {
-      for (const listener of [...this.listeners]) listener(result);
+      this.listeners.notify(result);
     });
     return load;
   }
 
   /** Told the result of every load that fetched, whichever card started it. */
   subscribe(listener: (settings: ContactSettings | null) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private async fetch(): Promise<ContactSettings | null> {

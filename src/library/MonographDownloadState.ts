@@ -4,6 +4,7 @@ import type { MonographDownloads, OfflineAccessState } from "../account/OfflineA
 import { OfflineError } from "../account/OfflineError";
 import { isoUtc, parseIsoDateTime } from "../account/isoTime";
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from "../api/json";
+import { Listeners } from "../api/Listeners";
 import { pathSegment } from "../api/paths";
 import type { Clock } from "../platform/Clock";
 import { StorageError, storageMessages } from "../storage/StorageError";
@@ -71,7 +72,7 @@ export class MonographDownloadState implements MonographDownloads {
   private readonly access: OfflineAccessState;
   private readonly store: MonographStore;
   private readonly clock: Clock;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private requests: DownloadRequests | null = null;
 
   private current: string | null = null;
@@ -122,14 +123,11 @@ export class MonographDownloadState implements MonographDownloads {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   requestPause(): void {
