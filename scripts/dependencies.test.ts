@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 
 interface LockedPackage {
   readonly version?: string;
-  readonly engines?: { readonly node?: string } | readonly string[];
+  readonly engines?: { readonly node?: string };
 }
 
 const lock = JSON.parse(readFileSync("package-lock.json", "utf8")) as {
@@ -20,9 +20,9 @@ describe("locked dependencies", () => {
     const refusing = Object.entries(lock.packages)
       .filter(([path]) => path !== "")
       .flatMap(([path, locked]) => {
-        const range = Array.isArray(locked.engines) ? undefined : locked.engines?.node;
+        const range = locked.engines?.node;
         if (range === undefined) return [];
-        return satisfies(`${oldest}.0`.split(".").slice(0, 3).join("."), range)
+        return satisfies(`${oldest}.0.0`.split(".").slice(0, 3).join("."), range)
           ? []
           : [`${path}@${locked.version ?? "?"} wants node ${range}`];
       });
