@@ -7,7 +7,6 @@ import {
 import { utf8 } from "../platform/crypto";
 import { ApiError } from "./ApiError";
 import type { DeviceIdentity } from "./DeviceIdentity";
-import { Listeners } from "./Listeners";
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from "./json";
 import {
   DEVICE_IDENTITY_UNAVAILABLE,
@@ -33,6 +32,8 @@ import type { OfflineRouter } from "./OfflineRouter";
 import { isOfflineCapablePath, isSafeRelativePath, timeLimitMs } from "./paths";
 import type { SecureStore } from "./SecureStore";
 import { systemTimers, type Timers } from "./Timers";
+import { Listeners } from "../shared/Listeners";
+import { withTrailingSlash } from "../shared/withTrailingSlash";
 
 export interface ApiClientDeps {
   /** The API base URL as configured; a "/" is appended when missing. */
@@ -64,10 +65,6 @@ const noRouter: OfflineRouter = {
     throw new Error(OFFLINE_FEATURE_NEEDS_CONNECTION);
   },
 };
-
-function normaliseBaseUrl(value: string): string {
-  return value.endsWith("/") ? value : value + "/";
-}
 
 /** Step 1 of every request, decided once: the configured base URL is usable, or why not. */
 function checkBaseUrl(baseUrl: string): { url: URL } | { problem: string } {
@@ -158,7 +155,7 @@ export class ApiClient {
   private notifications = 0;
 
   constructor(deps: ApiClientDeps) {
-    this.normalisedBaseUrl = normaliseBaseUrl(deps.baseUrl);
+    this.normalisedBaseUrl = withTrailingSlash(deps.baseUrl);
     this.base = checkBaseUrl(this.normalisedBaseUrl);
     this.transport = deps.transport;
     this.sessionEntry = deps.sessionEntry;

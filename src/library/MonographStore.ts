@@ -1,6 +1,6 @@
 // Downloaded monograph databases in one encrypted file, filed per account (owner key) and per copy
 // (generation). A new copy is written beside the old one and replaces it only when it is complete.
-import { OfflineError } from "../account/OfflineError";
+import { OfflineError } from "../offline/OfflineError";
 import { parseJsonObject, textOf, type JsonObject } from "../api/json";
 import type { EncryptedDatabaseConfig } from "../storage/EncryptedDatabase";
 import { StorageError, storageMessages } from "../storage/StorageError";

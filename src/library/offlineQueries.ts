@@ -53,10 +53,6 @@ export function countStatement(condition: SearchCondition): string {
   return `SELECT COUNT(*) AS n FROM documents WHERE ${condition.where}`;
 }
 
-export function pageStatement(condition: SearchCondition): string {
-  return `SELECT id,title FROM documents WHERE ${condition.where} ORDER BY title_sort,title,id LIMIT ? OFFSET ?`;
-}
-
 /** The page asked for: an integer, 1 when absent, unreadable or below 1. */
 export function pageNumber(value: string | undefined): number {
   const page = value === undefined ? null : integerFromText(value);
