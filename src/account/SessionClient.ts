@@ -9,14 +9,13 @@ export const SAVED_SESSION_UNREADABLE =
 export const UNEXPECTED_VERIFICATION = "Unexpected account verification response. Please retry.";
 export const ACCOUNT_ACTION_RUNNING = "Please wait for the current account action.";
 export const RESOLVE_SESSION_FIRST = "Retry or forget the saved session first.";
-export const SIGN_IN_CANCELLED = "Sign-in was cancelled.";
+const SIGN_IN_CANCELLED = "Sign-in was cancelled.";
 export const UNEXPECTED_SIGN_IN = "Unexpected sign-in response.";
 export const SESSION_NOT_SAVED =
   "Signed in for this run only. The session could not be saved securely.";
 export const OFFLINE_NOT_REFRESHED =
   "Offline access could not be refreshed. Connect and retry before relying on downloaded content.";
-export const DOWNLOAD_NEEDS_VERIFIED_SESSION =
-  "Connect and verify your account before downloading.";
+const DOWNLOAD_NEEDS_VERIFIED_SESSION = "Connect and verify your account before downloading.";
 
 const TOKEN_FORMAT = /^tq1\.[a-z0-9]{32}$/;
 /** The grant refresh holds sign-in until it ends, so it gets 30 s, not the 90 s of downloads. */

@@ -140,7 +140,7 @@ export interface ReferenceSheet {
 }
 
 /** The numbered reference that a link address points to, or null. */
-export function findReference(numberedReferences: unknown, address: string): ReferenceSheet | null {
+function findReference(numberedReferences: unknown, address: string): ReferenceSheet | null {
   const anchor = address.startsWith("#") ? address.slice(1) : "";
   if (anchor === "") return null;
   const reference = objectList(numberedReferences).find((ref) => scalarText(ref.anchor) === anchor);

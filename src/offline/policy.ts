@@ -22,7 +22,7 @@ export interface OfflinePolicyAccess {
 }
 
 /** The kind of the monograph databases; every other kind checks its section first. */
-export const MONOGRAPH_KIND = "monograph";
+const MONOGRAPH_KIND = "monograph";
 
 const DEFAULT_REFRESH_HOURS = 168;
 const MAX_REFRESH_HOURS = 8760;
