@@ -46,7 +46,7 @@ async function grantThenServerGone(): Promise<{ storage: MemorySecureKeyValue; b
 }
 
 function start(harness: Harness) {
-  const world = createScreenWorld(harness.client.baseUrl, harness.storage);
+  const world = createScreenWorld({ client: harness.client, storage: harness.storage });
   renderApp(harness.client, world);
   return world;
 }

@@ -4,10 +4,10 @@ import Button from "@mui/material/Button";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
-import { useBackLayer } from "../../app/frame/Navigator";
-import { useServices } from "../../app/frame/services";
-import { useSnackbar } from "../../app/frame/Snackbars";
-import { colors } from "../../app/frame/theme";
+import { useBackLayer } from "../../ui/Navigator";
+import { useServices } from "../../ui/ScreenServices";
+import { useSnackbar } from "../../ui/Snackbars";
+import { colors } from "../../ui/theme";
 
 export const ADDRESS_COPIED = "Website address copied.";
 export const ADDRESS_NOT_COPIED = "The website address could not be copied.";

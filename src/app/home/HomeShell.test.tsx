@@ -32,7 +32,7 @@ const features: FeatureScreens = {
 async function signedInShell() {
   const harness = loopback.harness();
   await harness.client.signIn(USER.email, "pw");
-  const world = createScreenWorld(harness.client.baseUrl, harness.storage);
+  const world = createScreenWorld({ client: harness.client, storage: harness.storage });
   renderApp(harness.client, world, features);
   await screen.findByRole("heading", { name: "Your clinical workspace" });
   return { ...harness, world };

@@ -8,14 +8,15 @@ import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef } from "react";
-import { useLoader } from "./Loader";
+import { useLoader } from "../../ui/Loader";
 import { isJsonObject, textOf, type JsonObject } from "../../api/json";
-import { LoadErrorPanel } from "../../app/frame/LoadErrorPanel";
-import { useNavigator } from "../../app/frame/Navigator";
-import { displayedTime } from "./displayedTime";
+import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
+import { useNavigator } from "../../ui/Navigator";
+import { displayedTime } from "../../ui/displayedTime";
 import { DownloadControls } from "./DownloadControls";
 import { DrugSearchPanel } from "./DrugSearchPanel";
-import { useClientVersion, type LibraryClient, type LibraryDownloads } from "./libraryClient";
+import type { LibraryClient, LibraryDownloads } from "../libraryClient";
+import { useClientVersion } from "../../ui/useClient";
 import { MonographListScreen } from "./MonographListScreen";
 import { OfflineLibraryBanner } from "./OfflineLibraryBanner";
 
@@ -47,7 +48,7 @@ export function DatabaseListScreen({ client, downloads }: DatabaseListScreenProp
   const fetchDatabases = useCallback(() => {
     requestedOffline.current = client.offlineMode;
     loader.run(async () => {
-      const answer = await client.request("databases/");
+      const answer = await client.get("databases/");
       return Array.isArray(answer.results) ? answer.results.filter(isJsonObject) : [];
     });
   }, [client, loader]);

@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import type { SessionClient } from "../../account/SessionClient";
+import type { SessionView } from "./session";
 import { colors } from "./theme";
 import { useClientVersion } from "./useClient";
 
@@ -16,7 +16,7 @@ export function SessionCheckPanel({
   client,
   checking = false,
 }: {
-  client: SessionClient;
+  client: SessionView;
   /** Show the check even before the client reports it (the gate's frame before the restore starts). */
   checking?: boolean;
 }) {

@@ -1,8 +1,8 @@
 // An offline access state holding a grant, on clocks the test controls.
-import { OfflineAccessState } from "../../account/OfflineAccessState";
-import type { JsonObject } from "../../api/json";
-import { MemorySecureStore } from "../../api/SecureStore";
-import { FakeClock, FakeMonotonicClock } from "../../testing/fakeTime";
+import { OfflineAccessState } from "../account/OfflineAccessState";
+import type { JsonObject } from "../api/json";
+import { MemorySecureStore } from "../api/SecureStore";
+import { FakeClock, FakeMonotonicClock } from "./fakeTime";
 
 export const BASE_URL = "https://tarvo.test/api/mobile/v1/";
 export const TOKEN = "tq1." + "a".repeat(32);

@@ -1,6 +1,6 @@
 // A library client for screen tests: session flags set by the test, answers handed out by it.
-import type { JsonObject } from "../../../api/json";
-import type { LibraryClient, LibraryOfflineAccess } from "../libraryClient";
+import type { JsonObject } from "../api/json";
+import type { LibraryClient, LibraryOfflineAccess } from "../library/libraryClient";
 import { ScriptedRequester } from "./ScriptedRequester";
 
 export class ScriptedOfflineAccess implements LibraryOfflineAccess {
