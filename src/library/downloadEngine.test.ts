@@ -132,7 +132,9 @@ describe("downloading a database", () => {
     ]);
     const batchRequests = session.transport.sentUrls().filter((url) => url.includes("/batch/"));
     expect(batchRequests).toEqual([]);
-    expect(session.transport.sentUrls().filter((url) => url.includes("/manifest/"))).toHaveLength(2);
+    expect(session.transport.sentUrls().filter((url) => url.includes("/manifest/"))).toHaveLength(
+      2,
+    );
   });
 
   it("waits 1 s and 2 s through two 503 answers and goes on", async () => {

@@ -127,9 +127,7 @@ export function renderScreen(
 ): RenderResult & { readonly stack: PageStack } {
   const result = render(
     <ThemeProvider theme={theme}>
-      <ServicesProvider
-        services={{ ...world.services, openSignIn: async () => signInResult }}
-      >
+      <ServicesProvider services={{ ...world.services, openSignIn: async () => signInResult }}>
         <SnackbarHost>
           <NavigatorHost stack={world.pages} historyEvents={null}>
             {ui}

@@ -25,10 +25,7 @@ describe("LoadErrorPanel", () => {
     ["not even an error", "Unable to load data. Please retry."],
   ])("shows the message for %o and retries on request", async (error, text) => {
     const retry = vi.fn();
-    renderScreen(
-      <LoadErrorPanel error={error} onRetry={retry} />,
-      createScreenWorld(),
-    );
+    renderScreen(<LoadErrorPanel error={error} onRetry={retry} />, createScreenWorld());
     expect(screen.getByText(text)).toBeInTheDocument();
     expect(screen.queryByText("internal detail")).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Retry" }));

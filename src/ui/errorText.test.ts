@@ -27,5 +27,4 @@ describe("errorText", () => {
       for (const error of raw) expect(errorText(error, action)).toBe(failureTexts[action]);
     },
   );
-
 });

@@ -181,10 +181,7 @@ describe("SignInScreen", () => {
 describe("PasswordResetScreen", () => {
   function openReset() {
     const { client, storage } = loopback.harness();
-    renderScreen(
-      <PasswordResetScreen client={client} />,
-      createScreenWorld({ client, storage }),
-    );
+    renderScreen(<PasswordResetScreen client={client} />, createScreenWorld({ client, storage }));
   }
 
   it("refuses an address without a dot after the @, which the sign-in form lets pass", async () => {

@@ -35,6 +35,8 @@ async function signedInShell() {
   const world = createScreenWorld({ client: harness.client, storage: harness.storage });
   renderApp(harness.client, world, features);
   await screen.findByRole("heading", { name: "Your clinical workspace" });
+  // The gate's restore rebuilds the tabs when it ends; a tap before that would hit the old ones.
+  await waitFor(() => expect(harness.client.restoring).toBe(false));
   return { ...harness, world };
 }
 
