@@ -169,4 +169,15 @@ describe("HomeGate", () => {
     ).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Retry verification" })).toBeInTheDocument();
   });
+
+  it("puts the public contact links under the gate's sign-in form", async () => {
+    routes(loopback.server, {
+      ...accountRoutes(new FakeClock(NOW)),
+      "GET contact/": (_request, response) =>
+        sendJson(response, 200, { enabled: true, telegram_url: "https://t.me/tarvo" }),
+    });
+    start(loopback.harness());
+    await findView(SIGN_IN_FORM);
+    expect(await screen.findByRole("button", { name: "Telegram" })).toBeInTheDocument();
+  });
 });

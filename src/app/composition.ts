@@ -47,7 +47,7 @@ export interface PlatformAdapters {
  * stack (the WebView's origin needs no CORS grant). In a browser a non-extractable WebCrypto key
  * and `fetch`.
  */
-export function platformFor(native: boolean): PlatformAdapters {
+function platformFor(native: boolean): PlatformAdapters {
   return native
     ? {
         secureKeyValue: new CapacitorSecureKeyValue(),

@@ -12,7 +12,7 @@ import {
 } from "./contactSettings";
 
 export const CONTACT_REUSE_MS = 5 * 60 * 1000;
-export const CONTACT_TIMEOUT_MS = 8000;
+const CONTACT_TIMEOUT_MS = 8000;
 
 /** The part of the API client the cache needs: an unauthenticated GET with a time limit. */
 export interface ContactRequester {

@@ -14,8 +14,8 @@ import type { MonographLibrary } from "../library/createMonographLibrary";
 import { RecordingTransport } from "./RecordingTransport";
 import { diskFixture, newLibrary, type DiskFixture } from "./storeOnDisk";
 
-export const DEMO_EMAIL = "pharmacist@tarvo.test";
-export const DEMO_PASSWORD = "tarvo-demo";
+const DEMO_EMAIL = "pharmacist@tarvo.test";
+const DEMO_PASSWORD = "tarvo-demo";
 
 export interface LibrarySession {
   readonly server: DevServer;

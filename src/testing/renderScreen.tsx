@@ -18,7 +18,7 @@ import { SnackbarHost } from "../ui/Snackbars";
 import { createAppTheme } from "../ui/theme";
 import { FakeMonotonicClock } from "./fakeTime";
 
-export class RecordingClipboard implements Clipboard {
+class RecordingClipboard implements Clipboard {
   readonly written: string[] = [];
   failing = false;
   async writeText(text: string): Promise<void> {
@@ -27,7 +27,7 @@ export class RecordingClipboard implements Clipboard {
   }
 }
 
-export class RecordingLinks implements ExternalLinks {
+class RecordingLinks implements ExternalLinks {
   readonly opened: string[] = [];
   /** What open() answers: true, false, or "throw". */
   outcome: boolean | "throw" = true;
@@ -39,7 +39,7 @@ export class RecordingLinks implements ExternalLinks {
 }
 
 /** Downloads of a session without a monograph store: nothing downloaded, and downloads refused. */
-export const noDownloads: LibraryDownloads = {
+const noDownloads: LibraryDownloads = {
   currentDownload: null,
   received: 0,
   total: 0,

@@ -8,8 +8,8 @@ import type { SessionView } from "./session";
 import { colors } from "./theme";
 import { useClientVersion } from "./useClient";
 
-export const CHECKING_SESSION = "Checking your saved session...";
-export const SESSION_NOT_VERIFIED = "Your saved session could not be verified.";
+const CHECKING_SESSION = "Checking your saved session...";
+const SESSION_NOT_VERIFIED = "Your saved session could not be verified.";
 
 /** The saved session being checked, or why it could not be, with the ways out. */
 export function SessionCheckPanel({

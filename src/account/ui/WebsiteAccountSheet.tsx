@@ -9,8 +9,8 @@ import { useServices } from "../../ui/ScreenServices";
 import { useSnackbar } from "../../ui/Snackbars";
 import { colors } from "../../ui/theme";
 
-export const ADDRESS_COPIED = "Website address copied.";
-export const ADDRESS_NOT_COPIED = "The website address could not be copied.";
+const ADDRESS_COPIED = "Website address copied.";
+const ADDRESS_NOT_COPIED = "The website address could not be copied.";
 
 /** The website's login page on the API's scheme and host. */
 export function websiteLoginAddress(apiBaseUrl: string): string {

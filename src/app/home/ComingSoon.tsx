@@ -8,7 +8,7 @@ import { PageScaffold } from "../../ui/PageScaffold";
 import { colors } from "../../ui/theme";
 import { useClientVersion } from "../../ui/useClient";
 
-export const ON_ITS_WAY = "This feature is on its way.";
+const ON_ITS_WAY = "This feature is on its way.";
 
 /** A plain page for a feature that has not arrived in this build. */
 export function ComingSoon({ title }: { title: string }) {

@@ -18,7 +18,7 @@ interface HomePageProps {
   onOpenEntry: (entry: ToolEntry) => void;
 }
 
-export function SectionTitle({ children }: { children: ReactNode }) {
+function SectionTitle({ children }: { children: ReactNode }) {
   return (
     <Typography component="h3" variant="subtitle1" sx={{ mt: 3, mb: 1.5 }}>
       {children}

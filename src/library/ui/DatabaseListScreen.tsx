@@ -20,9 +20,9 @@ import { useClientVersion } from "../../ui/useClient";
 import { MonographListScreen } from "./MonographListScreen";
 import { OfflineLibraryBanner } from "./OfflineLibraryBanner";
 
-export const NO_DOWNLOADED_DATABASES =
+const NO_DOWNLOADED_DATABASES =
   "No complete databases are downloaded. Connect to download a collection.";
-export const NO_ACTIVE_DATABASES = "No active databases are available.";
+const NO_ACTIVE_DATABASES = "No active databases are available.";
 
 export interface DatabaseListScreenProps {
   readonly client: LibraryClient;

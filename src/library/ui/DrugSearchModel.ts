@@ -9,8 +9,8 @@ import { integerId, mergeById, readMonographPage } from "../../ui/listing";
 import { runLimited } from "../../ui/runLimited";
 import { NOT_API_DATA } from "../../api/messages";
 
-export const DRUG_SEARCH_DELAY_MS = 500;
-export const DRUG_SEARCH_IN_FLIGHT = 3;
+const DRUG_SEARCH_DELAY_MS = 500;
+const DRUG_SEARCH_IN_FLIGHT = 3;
 const MIN_QUERY_LENGTH = 2;
 
 export interface DatabaseResult {

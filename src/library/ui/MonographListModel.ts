@@ -7,7 +7,7 @@ import type { LibraryRequester } from "../libraryClient";
 import { readMonographPage } from "../../ui/listing";
 import type { LoadState } from "../../ui/Loader";
 
-export const MONOGRAPH_LIST_DELAY_MS = 400;
+const MONOGRAPH_LIST_DELAY_MS = 400;
 
 export interface MonographListState {
   /** The text in the field. */

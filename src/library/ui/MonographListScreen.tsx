@@ -28,7 +28,7 @@ import { openMonograph } from "./openMonograph";
 import { OfflineLibraryBanner } from "./OfflineLibraryBanner";
 import { scrollToTop } from "../../ui/scrollToTop";
 
-export const LIST_SESSION_CHANGED = "Your session changed. Go back and reopen the library.";
+const LIST_SESSION_CHANGED = "Your session changed. Go back and reopen the library.";
 
 /** "All" stands for the letter "*". */
 const LETTERS: readonly { label: string; letter: string }[] = [
@@ -52,7 +52,7 @@ export function MonographListScreen({ client, database }: MonographListScreenPro
   );
 }
 
-export function MonographListBody({ client, database }: MonographListScreenProps) {
+function MonographListBody({ client, database }: MonographListScreenProps) {
   useClientVersion(client);
   const navigator = useNavigator();
   const [model] = useState(() => new MonographListModel(client, textOf(database.slug)));

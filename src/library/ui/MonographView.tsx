@@ -30,10 +30,10 @@ import type { LibraryClient } from "../libraryClient";
 import { useClientVersion } from "../../ui/useClient";
 import { OfflineLibraryBanner } from "./OfflineLibraryBanner";
 
-export const VIEW_SESSION_CHANGED = "Your session changed. Reopen the library.";
-export const SECTION_LOCKED = "Connect to renew offline access.";
+const VIEW_SESSION_CHANGED = "Your session changed. Reopen the library.";
+const SECTION_LOCKED = "Connect to renew offline access.";
 /** While reading offline, the access checks are looked at again this often. */
-export const OFFLINE_RECHECK_MS = 30_000;
+const OFFLINE_RECHECK_MS = 30_000;
 
 export interface MonographViewProps {
   readonly client: LibraryClient;
