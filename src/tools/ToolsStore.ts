@@ -142,6 +142,11 @@ export class ToolsStore implements ToolsDatasets {
     this.listeners.notify();
   }
 
+  /** The kinds whose index is held in memory (it goes with its generation and its owner). */
+  get indexedKinds(): ToolKind[] {
+    return [...this.indexes.keys()];
+  }
+
   dispose(): void {
     this.stopListening();
     this.listeners.clear();

@@ -44,11 +44,12 @@ interface Published {
   snapshot: JsonValue;
 }
 
-/** Answers a dataset request in place of the published data; undefined lets it through. */
+/** Answers a dataset request in place of the server; `serve` gives the published answer. */
 export type RequestHook = (
   path: string,
   query: Record<string, string> | null,
-) => Promise<JsonObject | undefined> | JsonObject | undefined;
+  serve: () => JsonObject,
+) => Promise<JsonObject> | JsonObject;
 
 /** The app client as the tools store sees it, with the session and the server under test control. */
 export class ScriptedToolsClient implements ToolsAppClient {
@@ -66,6 +67,8 @@ export class ScriptedToolsClient implements ToolsAppClient {
   userId = 7;
   policy: JsonObject = toolsPolicy;
   batchSize = 50;
+  /** The server does not renew the grant. */
+  grantRefused = false;
   /** Every dataset request, in order, as "path?query". */
   readonly requests: string[] = [];
   hook: RequestHook | null = null;
@@ -97,6 +100,8 @@ export class ScriptedToolsClient implements ToolsAppClient {
   }
 
   async refreshOfflineAccess(): Promise<void> {
+    // A failed refresh only leaves a warning behind: the grant stays as it was.
+    if (this.grantRefused) return;
     const now = this.clock.nowMs();
     await this.offlineAccess.refresh(
       {
@@ -128,8 +133,11 @@ export class ScriptedToolsClient implements ToolsAppClient {
     query: Record<string, string> | null = null,
   ): Promise<JsonObject> {
     this.requests.push(query === null ? path : `${path}?${new URLSearchParams(query).toString()}`);
-    const hooked = await this.hook?.(path, query);
-    if (hooked !== undefined) return hooked;
+    const serve = (): JsonObject => this.serve(path, query);
+    return this.hook === null ? serve() : this.hook(path, query, serve);
+  }
+
+  private serve(path: string, query: Record<string, string> | null): JsonObject {
     const match = /^offline-tools\/([a-z]+)\/(manifest|batch)\/$/.exec(path);
     const data = match === null ? undefined : this.published.get(match[1] ?? "");
     if (match === null || data === undefined) throw new ApiError("Not found.", 404);
