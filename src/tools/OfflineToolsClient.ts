@@ -3,9 +3,9 @@
 // offline mode; the app client's session and offline access decide whether it may answer.
 import { ApiError } from "../api/ApiError";
 import type { JsonObject } from "../api/json";
-import { Listeners } from "../api/Listeners";
+import { Listeners } from "../shared/Listeners";
 import type { Timers } from "../api/Timers";
-import { OfflineError } from "../account/OfflineError";
+import { OfflineError } from "../offline/OfflineError";
 import type { ToolKind } from "./kinds";
 import { queryMessages } from "./messages";
 import type { ToolsDatasets } from "./queries/datasets";

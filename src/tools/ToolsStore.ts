@@ -3,24 +3,29 @@
 // transaction only when it is complete. One download runs at a time per store; the app keeps one
 // store per client so that every screen sees the same running download.
 import { ApiError } from "../api/ApiError";
-import { Listeners } from "../api/Listeners";
+import { judgeBatch, sameVersion } from "../offline/batch";
+import { offlineUseCheck, sectionAccessCheck, type OfflinePolicyAccess } from "../offline/policy";
+import { Listeners } from "../shared/Listeners";
 import { parseJsonObject, textOf, type JsonObject, type JsonValue } from "../api/json";
 import type { Clock } from "../platform/Clock";
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from "../platform/SqlitePlugin";
 import { StorageError } from "../storage/StorageError";
-import { acceptBatch, sameJson } from "./batchVerdict";
 import { TOOL_KINDS, type ToolKind } from "./kinds";
 import { downloadFirst, storeMessages } from "./messages";
-import { offlineUseCheck, sectionAccessCheck, type OfflineAccessView } from "./offlineChecks";
 import type { DatasetReader, IndexSpec, OpenedDataset, ToolsDatasets } from "./queries/datasets";
 import { Generations, isoTimeMicros, updateDeadline } from "./toolsTime";
+
+/** What the store reads of the offline access state. */
+export interface ToolsOfflineAccess extends OfflinePolicyAccess {
+  readonly ownerKey: string | null;
+}
 
 /** What the store needs of the app's client (the session client satisfies it). */
 export interface ToolsAppClient {
   readonly signedIn: boolean;
   readonly offlineMode: boolean;
   readonly sessionGeneration: number;
-  readonly offlineAccess: OfflineAccessView;
+  readonly offlineAccess: ToolsOfflineAccess;
   request(
     path: string,
     auth?: boolean,
@@ -110,7 +115,7 @@ export class ToolsStore implements ToolsDatasets {
   constructor(deps: ToolsStoreDeps) {
     this.client = deps.client;
     this.openDatabase = deps.openDatabase;
-    this.generations = new Generations(() => deps.clock.nowMs());
+    this.generations = new Generations(deps.clock);
     // Indexes belong to one owner: a sign-out or another account drops them at once.
     this.stopListening = deps.client.subscribe(() => this.dropIndexesOfOtherOwners());
   }
@@ -187,8 +192,8 @@ export class ToolsStore implements ToolsDatasets {
   }
 
   /** Passes while offline access is valid, whatever the kind. */
-  sectionAccessCheck(_kind: ToolKind): void {
-    sectionAccessCheck(this.client.offlineAccess);
+  sectionAccessCheck(kind: ToolKind): void {
+    sectionAccessCheck(this.client.offlineAccess, kind);
   }
 
   // ---- packages ----
@@ -417,22 +422,28 @@ export class ToolsStore implements ToolsDatasets {
           snapshot: snapshotText(manifest.snapshot),
           after: String(cursor),
         });
-        const accepted = acceptBatch(batch, manifest.version, cursor, done, count);
+        // Ids rise strictly within and across batches, so no id can come twice.
+        const verdict = judgeBatch(batch, {
+          version: manifest.version,
+          after: cursor,
+          remaining: count - done,
+        });
+        if (!verdict.accepted) throw new ApiError(storeMessages.badBatch);
         await db.transaction(async (txn) => {
           const inserts = txn.batch();
-          accepted.records.forEach((record, i) => {
+          for (const record of verdict.records) {
             inserts.insert("records", {
               owner,
               kind,
               generation,
-              id: accepted.ids[i] ?? 0,
+              id: record.id as number,
               payload: JSON.stringify(record),
             });
-          });
+          }
           await inserts.commit();
         });
-        cursor = accepted.lastId;
-        done += accepted.records.length;
+        cursor = verdict.after;
+        done += verdict.records.length;
         progress(done, count);
       }
 
@@ -442,7 +453,7 @@ export class ToolsStore implements ToolsDatasets {
       this.accountUnchanged(owner);
       if (
         client.sessionGeneration !== session ||
-        !sameJson(second.version, manifest.version) ||
+        !sameVersion(second.version, manifest.version) ||
         second.count !== count
       ) {
         throw new ApiError(storeMessages.datasetChanged);

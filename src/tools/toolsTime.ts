@@ -1,7 +1,11 @@
 // Times of the tools store: generations, the stamps of a committed download, its update deadline.
-import { parseIsoDateTime } from "../account/isoTime";
 import { textOf, type JsonObject } from "../api/json";
-import { HOUR_MS, refreshHours } from "./offlineChecks";
+import type { Clock } from "../platform/Clock";
+import { newGeneration } from "../offline/generation";
+import { parseIsoDateTime } from "../offline/isoTime";
+import { refreshHours } from "../offline/policy";
+
+const HOUR_MS = 3_600_000;
 
 /** UTC ISO-8601 with milliseconds and "Z", three more digits when the microseconds are not zero. */
 export function isoTimeMicros(ms: number): string {
@@ -39,14 +43,17 @@ export function updateDeadline(
   return isoFromMicros((stamped + hours * HOUR_MS) * 1000 + extraMicros(text));
 }
 
-/** Generations of one store: the clock's microseconds, always above the previous one. */
+/**
+ * Generations of one store: each attempt its own, always above the previous one, so that two
+ * attempts within one clock tick never share rows.
+ */
 export class Generations {
   private last = 0n;
 
-  constructor(private readonly nowMs: () => number) {}
+  constructor(private readonly clock: Clock) {}
 
   next(): string {
-    const now = BigInt(Math.floor(this.nowMs() * 1000));
+    const now = BigInt(newGeneration(this.clock));
     this.last = now > this.last ? now : this.last + 1n;
     return this.last.toString();
   }

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { OfflineAccessState } from "../../account/OfflineAccessState";
 import { ApiError } from "../../api/ApiError";
 import type { JsonObject, JsonValue } from "../../api/json";
-import { Listeners } from "../../api/Listeners";
+import { Listeners } from "../../shared/Listeners";
 import { MemorySecureStore } from "../../api/SecureStore";
 import { MemorySecureKeyValue } from "../../platform/memory/MemorySecureKeyValue";
 import { NodeFiles } from "../../platform/node/sqlite/NodeFiles";
@@ -145,7 +145,15 @@ export class ScriptedToolsClient implements ToolsAppClient {
       return { count: data.records.length, version: data.version, snapshot: data.snapshot };
     }
     const after = Number(query?.after ?? "0");
-    const results = data.records.filter((r) => (r.id as number) > after).slice(0, this.batchSize);
+    // The first record past the cursor, by binary search over the sorted records.
+    let low = 0;
+    let high = data.records.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((data.records[middle]?.id as number) > after) high = middle;
+      else low = middle + 1;
+    }
+    const results = data.records.slice(low, low + this.batchSize);
     return {
       results,
       version: data.version,
