@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { registerAppPages } from "./appPages";
+import { registerCalculators } from "./calculators/register";
 import { loadOrCreateCertificate } from "./certificate";
 import { ServerClock } from "./clock";
 import type { ServerContext } from "./context";
@@ -169,6 +170,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       profileRoutes(api, ctx);
       contactRoutes(api);
       libraryRoutes(api, ctx);
+      registerCalculators(api, ctx);
     },
     { prefix: API_PREFIX.slice(0, -1) },
   );
