@@ -8,7 +8,7 @@ function localDate(now: Date): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-export function registerCalculators(app: FastifyInstance, ctx: ServerContext): void {
+export function calculatorRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/calculators/", async (request) => {
     requireAccess(ctx, request);
     return cataloguePage({
