@@ -124,8 +124,8 @@ describe("ProfileModel with the server", () => {
     expect(state().error).toBe("Your current password is not correct.");
     expect(state().fields).toMatchObject({
       firstName: "Kept",
-      currentPassword: "",
-      newPassword: "",
+      currentPassword: "not the password",
+      newPassword: "brand new secret",
     });
     expect(client.signedIn).toBe(true);
     model.edit("currentPassword", PASSWORD);
