@@ -13,6 +13,8 @@ beforeAll(() => {
   routes(loopback.server, {
     ...accountRoutes(new FakeClock(NOW)),
     "GET contact/": (_request, response) => sendJson(response, 200, { enabled: false }),
+    "GET profile/": (_request, response) =>
+      sendJson(response, 200, { profile: { username: USER.username, email: USER.email } }),
   });
 });
 
