@@ -70,7 +70,7 @@ export function CalculatorFieldControl({
           disabled={disabled}
           error={errors.length > 0}
           onChange={(event) => onChange(event.target.value)}
-          inputProps={{ "aria-labelledby": labelId }}
+          SelectDisplayProps={{ "aria-labelledby": labelId }}
           data-key={`calc-input-${field.name}`}
           renderValue={(selected) =>
             selected === "" ? (
