@@ -46,6 +46,8 @@ test("creatinine clearance: a field error first, then the result with its inputs
   await page.getByRole("button", { name: "Calculate" }).click();
   await expect(page.getByRole("alert")).toHaveText("Enter a value from 18 to 120.");
   await expect(page.getByText("Enter a value from 18 to 120.")).toHaveCount(2);
+  await page.getByRole("alert").scrollIntoViewIfNeeded();
+  await page.evaluate(() => document.querySelector('[role="alert"]')?.scrollIntoView());
   await snapshot(page, "calculator-field-error");
 
   await field("Age (years) *").fill("80");

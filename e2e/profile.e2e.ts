@@ -71,7 +71,6 @@ test("changing the password: a wrong current password, then rightly", async ({ p
   await openProfile(page);
   await changePassword(page, "not the password", "a new secret 1");
   await expect(page.getByRole("alert")).toHaveText("Your current password is not correct.");
-  await page.getByRole("alert").scrollIntoViewIfNeeded();
   await snapshot(page, "profile-password-wrong");
 
   await changePassword(page, DEMO.password, "a new secret 1");

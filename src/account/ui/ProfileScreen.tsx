@@ -7,7 +7,7 @@ import FormHelperText from "@mui/material/FormHelperText";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { JsonObject } from "../../api/json";
 import { LoadErrorPanel } from "../../app/frame/LoadErrorPanel";
 import { colors } from "../../app/frame/theme";
@@ -105,6 +105,12 @@ interface OnlineProfileProps {
 
 function OnlineProfile({ client, model, state }: OnlineProfileProps) {
   const { fields, busy, problems } = state;
+  const top = useRef<HTMLDivElement>(null);
+  // The outcome shows above the forms; the button pressed may be far below it.
+  useEffect(() => {
+    if (state.error !== null || state.notice !== null)
+      top.current?.scrollIntoView?.({ block: "start" });
+  }, [state.error, state.notice]);
   const field = (
     name: ProfileFieldName,
     label: string,
@@ -140,7 +146,7 @@ function OnlineProfile({ client, model, state }: OnlineProfileProps) {
 
   return (
     <Stack spacing={2}>
-      <Box>
+      <Box ref={top} sx={{ scrollMarginTop: 16 }}>
         <Typography component="h2" variant="h4">
           My profile
         </Typography>

@@ -96,7 +96,11 @@ export function CalculatorFieldControl({
           ))}
         </Select>
         {chosen && (
-          <Typography variant="caption" color="text.secondary" sx={{ display: "block", mt: 0.5 }}>
+          <Typography
+            variant="caption"
+            color="text.secondary"
+            sx={{ display: "block", mt: 0.5, mx: 1.75 }}
+          >
             {chosen.label}
           </Typography>
         )}
