@@ -47,14 +47,6 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The session client with the get/post pair the profile speaks through. */
-function profileSession(client: SessionClient): ProfileSession {
-  return Object.assign(client, {
-    get: (path: string) => client.request(path, true, null),
-    post: (path: string, body: JsonObject) => client.request(path, true, body),
-  });
-}
-
 async function signedIn(email: string) {
   const client = createSessionClient({
     baseUrl: server.apiBaseUrl,
@@ -66,7 +58,7 @@ async function signedIn(email: string) {
   });
   clients.push(client);
   await client.signIn(email, PASSWORD);
-  const model = new ProfileModel(profileSession(client));
+  const model = new ProfileModel(client);
   model.open();
   await until(() => model.getSnapshot().load.status === "done");
   return { client, model, state: () => model.getSnapshot() };

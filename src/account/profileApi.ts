@@ -1,5 +1,5 @@
 // The profile's requests: the server owns the profile, and changes are sent in full.
-import { isJsonObject, objectMember, textOf, type JsonObject } from "../api/json";
+import { isJsonObject, textOf, type JsonObject } from "../api/json";
 
 export interface ProfileRequester {
   get(path: string): Promise<JsonObject>;
@@ -38,7 +38,7 @@ const member = (object: JsonObject, name: string) =>
   object[name] === undefined || object[name] === null ? "" : textOf(object[name]);
 
 export function readProfile(answer: JsonObject): Profile | null {
-  const profile = objectMember(answer, "profile");
+  const profile = answer.profile;
   if (!isJsonObject(profile)) return null;
   return {
     firstName: member(profile, "first_name"),

@@ -3,7 +3,7 @@
 import { ApiError } from "../api/ApiError";
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from "../api/json";
 import { NOT_API_DATA } from "../api/messages";
-import { requirePagedResult } from "../api/PagedResult";
+import { readPagedResult } from "../api/PagedResult";
 import { pathSegment } from "../api/paths";
 
 /** What the calculators ask of the client. */
@@ -131,7 +131,8 @@ export function readDefinition(answer: JsonObject): CalculatorDefinition {
 }
 
 export function readCataloguePage(answer: JsonObject): CataloguePage {
-  const page = requirePagedResult(answer);
+  const page = readPagedResult(answer);
+  if (page === null) throw new ApiError(NOT_API_DATA, 0);
   return {
     results: page.results.map((item) => ({
       slug: textOf(item.slug),

@@ -10,7 +10,7 @@ const dev = devServerSessions();
 
 async function profile(email?: string) {
   const { client, storage } = await dev.signedIn(email);
-  const world = createScreenWorld(client.baseUrl, storage);
+  const world = createScreenWorld({ client, storage });
   const user = userEvent.setup();
   return { client, world, user };
 }
@@ -18,7 +18,10 @@ async function profile(email?: string) {
 describe("ProfileScreen", () => {
   it("loads the profile, saves it and says so", async () => {
     const { client, world, user } = await profile();
-    renderScreen(<ProfileScreen client={client} offlineBanner={<p>banner</p>} />, world);
+    renderScreen(
+      <ProfileScreen client={client} offlineBanner={<p>banner</p>} contactCard={<p>contact</p>} />,
+      world,
+    );
     const first = await screen.findByLabelText("First name");
     expect(first).toHaveValue("Petra");
     expect(screen.getByLabelText("Username")).toHaveValue("pharmacist");
@@ -34,7 +37,7 @@ describe("ProfileScreen", () => {
 
   it("checks the user name as typed and shows the server's refusal above the forms", async () => {
     const { client, world, user } = await profile("colleague@tarvo.test");
-    renderScreen(<ProfileScreen client={client} offlineBanner={null} />, world);
+    renderScreen(<ProfileScreen client={client} offlineBanner={null} contactCard={null} />, world);
     const name = await screen.findByLabelText("Username");
     await user.type(name, " ");
     await user.click(screen.getByRole("button", { name: "Save changes" }));
@@ -67,7 +70,10 @@ describe("ProfileScreen", () => {
   it("shows the offline layout without asking the server", async () => {
     const { client, world } = await profile();
     act(() => client.enterOfflineMode());
-    renderScreen(<ProfileScreen client={client} offlineBanner={<p>banner</p>} />, world);
+    renderScreen(
+      <ProfileScreen client={client} offlineBanner={<p>banner</p>} contactCard={<p>contact</p>} />,
+      world,
+    );
     expect(screen.getByText(OFFLINE_PROFILE_TEXT)).toBeInTheDocument();
     expect(screen.getByText("banner")).toBeInTheDocument();
     expect(screen.getByText("pharmacist@tarvo.test")).toBeInTheDocument();

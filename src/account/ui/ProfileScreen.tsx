@@ -8,17 +8,10 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import type { JsonObject } from "../../api/json";
-import { LoadErrorPanel } from "../../app/frame/LoadErrorPanel";
-import { colors } from "../../app/frame/theme";
-import { useClientVersion } from "../../app/frame/useClient";
-import { ContactLinksCard } from "../../contact/ui/ContactLinksCard";
-import {
-  ProfileModel,
-  type ProfileFieldName,
-  type ProfileSession,
-  type ProfileState,
-} from "../ProfileModel";
+import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
+import { colors } from "../../ui/theme";
+import { useClientVersion } from "../../ui/useClient";
+import { ProfileModel, type ProfileFieldName, type ProfileState } from "../ProfileModel";
 import type { SessionClient } from "../SessionClient";
 
 export const OFFLINE_PROFILE_TEXT = "Connect and verify your account to view or edit your profile.";
@@ -27,18 +20,8 @@ export interface ProfileScreenProps {
   readonly client: SessionClient;
   /** The library's online/offline banner, put in by the app. */
   readonly offlineBanner: ReactNode;
-}
-
-function profileSessionOf(client: SessionClient): ProfileSession {
-  return {
-    get offlineMode() {
-      return client.offlineMode;
-    },
-    get: (path) => client.request(path, true, null),
-    post: (path, body: JsonObject) => client.request(path, true, body),
-    updateUser: (userName, email) => client.updateUser(userName, email),
-    forgetSessionWithMessage: (text) => client.forgetSessionWithMessage(text),
-  };
+  /** The public contact links card, put in by the app. */
+  readonly contactCard: ReactNode;
 }
 
 function signOut(client: SessionClient): void {
@@ -47,9 +30,9 @@ function signOut(client: SessionClient): void {
 }
 
 /** The Account tab: the user's details, the password change and the way out. */
-export function ProfileScreen({ client, offlineBanner }: ProfileScreenProps) {
+export function ProfileScreen({ client, offlineBanner, contactCard }: ProfileScreenProps) {
   useClientVersion(client);
-  const [model] = useState(() => new ProfileModel(profileSessionOf(client)));
+  const [model] = useState(() => new ProfileModel(client));
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   useEffect(() => {
     model.open();
@@ -68,7 +51,7 @@ export function ProfileScreen({ client, offlineBanner }: ProfileScreenProps) {
           <Typography color="text.secondary">{client.email ?? ""}</Typography>
         </Box>
         <Typography>{OFFLINE_PROFILE_TEXT}</Typography>
-        <ContactLinksCard client={client} />
+        {contactCard}
         <Box>
           <Button onClick={() => void client.restoreSession()}>Verify connection</Button>
         </Box>
@@ -94,16 +77,17 @@ export function ProfileScreen({ client, offlineBanner }: ProfileScreenProps) {
   }
   if (load.status === "failed")
     return <LoadErrorPanel error={load.error} onRetry={() => model.load()} />;
-  return <OnlineProfile client={client} model={model} state={state} />;
+  return <OnlineProfile client={client} model={model} state={state} contactCard={contactCard} />;
 }
 
 interface OnlineProfileProps {
   readonly client: SessionClient;
   readonly model: ProfileModel;
   readonly state: ProfileState;
+  readonly contactCard: ReactNode;
 }
 
-function OnlineProfile({ client, model, state }: OnlineProfileProps) {
+function OnlineProfile({ client, model, state, contactCard }: OnlineProfileProps) {
   const { fields, busy, problems } = state;
   const top = useRef<HTMLDivElement>(null);
   // The outcome shows above the forms; the button pressed may be far below it.
@@ -162,7 +146,7 @@ function OnlineProfile({ client, model, state }: OnlineProfileProps) {
           {state.notice}
         </Typography>
       )}
-      <ContactLinksCard client={client} />
+      {contactCard}
       <Card variant="outlined" sx={{ p: 2.5, borderRadius: "18px" }}>
         <Typography component="h3" sx={{ fontSize: 21, fontWeight: 700 }}>
           Personal information

@@ -1,10 +1,10 @@
 import Construction from "@mui/icons-material/Construction";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { PageScaffold } from "../frame/PageScaffold";
-import { colors } from "../frame/theme";
+import { PageScaffold } from "../../ui/PageScaffold";
+import { colors } from "../../ui/theme";
 
-export const ON_ITS_WAY = "This feature is on its way.";
+const ON_ITS_WAY = "This feature is on its way.";
 
 /** A plain page for a feature that has not arrived in this build. */
 export function ComingSoon({ title }: { title: string }) {

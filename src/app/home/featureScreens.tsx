@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import type { SessionClient } from "../../account/SessionClient";
 import type { ToolScreen } from "./toolEntries";
 import { CalculatorCatalogueScreen } from "../../calculators/ui/CalculatorCatalogueScreen";
+import { ContactLinksCard } from "../../contact/ui/ContactLinksCard";
 import { DrugSearchPanel } from "../../library/ui/DrugSearchPanel";
 import { OfflineLibraryBanner } from "../../library/ui/OfflineLibraryBanner";
 import { ProfileScreen } from "../../account/ui/ProfileScreen";
@@ -37,7 +38,11 @@ export const featureScreens: FeatureScreens = {
   drugSearchPanel: (client) => <DrugSearchPanel client={client} />,
   patients: () => <ComingSoon title="Patients" />,
   account: (client) => (
-    <ProfileScreen client={client} offlineBanner={<OfflineLibraryBanner client={client} />} />
+    <ProfileScreen
+      client={client}
+      offlineBanner={<OfflineLibraryBanner client={client} />}
+      contactCard={<ContactLinksCard />}
+    />
   ),
   tool: (screen, client) =>
     screen === "calculators" ? (

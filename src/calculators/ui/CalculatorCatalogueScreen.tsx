@@ -17,10 +17,10 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { LoadErrorPanel } from "../../app/frame/LoadErrorPanel";
-import { useNavigator } from "../../app/frame/Navigator";
-import { PageScaffold } from "../../app/frame/PageScaffold";
-import { colors } from "../../app/frame/theme";
+import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
+import { useNavigator } from "../../ui/Navigator";
+import { PageScaffold } from "../../ui/PageScaffold";
+import { colors } from "../../ui/theme";
 import type { CatalogueEntry, CataloguePage } from "../calculatorsApi";
 import {
   CalculatorCatalogueModel,
@@ -28,7 +28,7 @@ import {
   type CatalogueState,
 } from "../CalculatorCatalogueModel";
 import { CalculatorScreen } from "./CalculatorScreen";
-import { calculatorsClientOf, type CalculatorScreenClient } from "./calculatorScreenClient";
+import type { CalculatorScreenClient } from "./calculatorScreenClient";
 import { CalculatorsGateNotice } from "./CalculatorsGateNotice";
 
 export const NO_CALCULATORS = "No matching active calculators.";
@@ -36,7 +36,7 @@ export const NO_CALCULATORS = "No matching active calculators.";
 /** The active calculators, page by page, with a text search and a category filter. */
 export function CalculatorCatalogueScreen({ client }: { client: CalculatorScreenClient }) {
   const navigator = useNavigator();
-  const [model] = useState(() => new CalculatorCatalogueModel(calculatorsClientOf(client)));
+  const [model] = useState(() => new CalculatorCatalogueModel(client));
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const top = useRef<HTMLDivElement>(null);
 

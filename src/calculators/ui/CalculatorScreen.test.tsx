@@ -11,7 +11,7 @@ const dev = devServerSessions();
 
 async function openCalculator(slug: string, title: string) {
   const { client, storage } = await dev.signedIn();
-  const world = createScreenWorld(client.baseUrl, storage);
+  const world = createScreenWorld({ client, storage });
   const user = userEvent.setup();
   renderScreen(<CalculatorScreen client={client} slug={slug} title={title} />, world);
   await screen.findByRole("button", { name: "Calculate" });
@@ -156,7 +156,7 @@ describe("CalculatorScreen", () => {
 describe("CalculatorCatalogueScreen", () => {
   it("finds calculators by search and by category, pages, and opens one", async () => {
     const { client, storage } = await dev.signedIn();
-    const world = createScreenWorld(client.baseUrl, storage);
+    const world = createScreenWorld({ client, storage });
     const user = userEvent.setup();
     renderScreen(<CalculatorCatalogueScreen client={client} />, world);
     expect(await screen.findByText("1 / 2")).toBeInTheDocument();

@@ -10,15 +10,15 @@ import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { LoadErrorPanel } from "../../app/frame/LoadErrorPanel";
-import { PageScaffold } from "../../app/frame/PageScaffold";
-import { useServices } from "../../app/frame/services";
-import { useSnackbar } from "../../app/frame/Snackbars";
+import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
+import { PageScaffold } from "../../ui/PageScaffold";
+import { useServices } from "../../ui/ScreenServices";
+import { useSnackbar } from "../../ui/Snackbars";
 import type { CalculationResult } from "../calculatorsApi";
 import { CalculatorModel, type CalculatorState } from "../CalculatorModel";
 import { CalculatorsGateNotice } from "./CalculatorsGateNotice";
 import { CalculatorFieldControl } from "./CalculatorFieldControl";
-import { calculatorsClientOf, type CalculatorScreenClient } from "./calculatorScreenClient";
+import type { CalculatorScreenClient } from "./calculatorScreenClient";
 
 export const SOURCE_COPIED = "Source address copied.";
 export const SOURCE_NOT_COPIED = "The source address could not be copied.";
@@ -32,7 +32,7 @@ export interface CalculatorScreenProps {
 
 /** One calculator: its form from the server's field list, and the result the server computed. */
 export function CalculatorScreen({ client, slug, title }: CalculatorScreenProps) {
-  const [model] = useState(() => new CalculatorModel(calculatorsClientOf(client), slug));
+  const [model] = useState(() => new CalculatorModel(client, slug));
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   useEffect(() => {
     model.start();

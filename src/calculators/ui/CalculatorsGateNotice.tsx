@@ -1,5 +1,5 @@
 import Typography from "@mui/material/Typography";
-import { SignInPrompt } from "../../app/frame/SignInPrompt";
+import { SignInPrompt } from "../../ui/SignInPrompt";
 import {
   CALCULATORS_NEED_CONNECTION,
   CALCULATORS_SESSION_CHANGED,
