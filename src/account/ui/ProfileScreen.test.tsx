@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, configure, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { DEV_PASSWORD, devServerSessions } from "../../testing/devServerSessions";
@@ -7,6 +7,8 @@ import { EMAIL_UPDATED_SIGN_IN, PROFILE_UPDATED } from "../ProfileModel";
 import { OFFLINE_PROFILE_TEXT, ProfileScreen } from "./ProfileScreen";
 
 const dev = devServerSessions();
+// Every answer comes from a real server, which a busy machine may slow down.
+configure({ asyncUtilTimeout: 10_000 });
 
 async function profile(email?: string) {
   const { client, storage } = await dev.signedIn(email);

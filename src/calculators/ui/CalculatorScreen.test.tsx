@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, configure, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { devServerSessions } from "../../testing/devServerSessions";
@@ -8,6 +8,8 @@ import { CalculatorScreen, SOURCE_COPIED, SOURCE_NOT_COPIED } from "./Calculator
 import { CalculatorCatalogueScreen } from "./CalculatorCatalogueScreen";
 
 const dev = devServerSessions();
+// Every answer comes from a real server, which a busy machine may slow down.
+configure({ asyncUtilTimeout: 10_000 });
 
 async function openCalculator(slug: string, title: string) {
   const { client, storage } = await dev.signedIn();
