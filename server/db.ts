@@ -2,13 +2,14 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { PATIENT_SCHEMA } from "./patients/schema";
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = "tarvo-dev.sqlite";
 
 /** Raised when the stored schema is older or newer than this code. */
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = [
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
@@ -61,6 +62,7 @@ const SCHEMA = [
    )`,
   `CREATE INDEX monographs_title ON monographs(slug, version, title_sort, title, id)`,
   `CREATE INDEX monographs_id ON monographs(id)`,
+  ...PATIENT_SCHEMA,
 ];
 
 export function openDatabase(dataDir: string): { db: Db; fresh: boolean } {

@@ -15,6 +15,7 @@ import { accountRoutes } from "./routes/account";
 import { contactRoutes } from "./routes/contact";
 import { devRoutes } from "./routes/dev";
 import { libraryRoutes } from "./routes/library";
+import { patientRoutes } from "./patients/routes";
 import { profileRoutes } from "./routes/profile";
 import { DEFAULT_DEMO_PASSWORD } from "./seed/accounts";
 import type { SeedSizes } from "./seed/monographs";
@@ -169,6 +170,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       profileRoutes(api, ctx);
       contactRoutes(api);
       libraryRoutes(api, ctx);
+      patientRoutes(api, ctx);
     },
     { prefix: API_PREFIX.slice(0, -1) },
   );

@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import type { Db } from "../db";
 import { markSeeded } from "../db";
 import { hashPassword } from "../passwords";
+import { seedPatients } from "../patients/seed";
 import { DEMO_ACCOUNTS, refreshHoursJson } from "./accounts";
 import { generateDatabases, type JsonMonograph, type SeedSizes } from "./monographs";
 
@@ -80,6 +81,7 @@ export async function seedDatabase(
       insertSnapshot.run(newSnapshotId(seed.slug, 1), seed.slug);
       insertMonographs(db, seed.slug, 1, monographs);
     });
+    seedPatients(db, now);
     markSeeded(db, JSON.stringify({ sizes, at: stamp }));
   })();
 }
