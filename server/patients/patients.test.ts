@@ -1,8 +1,9 @@
 import Database from "better-sqlite3";
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServerClock } from "../clock";
-import { DATABASE_FILE, type Db } from "../db";
+import type { Db } from "../db";
 import { errorOf, startTestServer, type TestServer } from "../testing/apiClient";
 import { EDIT_NOT_ALLOWED, OWNER_ONLY, PATIENT_NOT_FOUND } from "./access";
 import { BIRTH_IN_FUTURE, FORM_INVALID, REQUIRED, WEIGHT_RANGE } from "./patientForm";
@@ -20,7 +21,8 @@ beforeAll(async () => {
   t = await startTestServer({ seed: { monographs: 3, smallMonographs: 2 } });
   pharmacist = await t.api.signIn();
   colleague = await t.api.signIn("colleague@tarvo.test");
-  db = new Database(join(t.dataDir, DATABASE_FILE));
+  const file = readdirSync(t.dataDir).find((name) => name.endsWith(".sqlite"));
+  db = new Database(join(t.dataDir, file ?? "missing.sqlite"));
   service = new PatientService(db, new ServerClock());
 });
 afterAll(async () => {

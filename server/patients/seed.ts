@@ -1,7 +1,7 @@
 // Synthetic patients for the demo accounts: enough for the pharmacist's list to page, a colleague
 // whose patients are partly shared with the pharmacist, and the reference lists of the forms.
 import type { Db } from "../db";
-import { SeededRandom } from "../seed/random";
+import { SeededRandom } from "../random";
 
 export const HOSPITALS: Record<string, readonly string[]> = {
   "Northbay General Hospital": ["Cardiology", "Internal Medicine", "Surgery", "Intensive Care"],
