@@ -3,7 +3,7 @@
 // account sees.
 import type { Page } from "@playwright/test";
 import { fillSignIn, signIn, signInForm } from "./support/app";
-import { DEMO } from "./support/devServer";
+import { DEMO, dev } from "./support/devServer";
 import { expect, snapshot, test } from "./support/fixtures";
 
 /** The page on top of the stack. */
@@ -141,4 +141,24 @@ test("add a patient through the server's form, find it, open and edit it; a coll
   await page.getByRole("button", { name: "Shared with me" }).click();
   await expect(page.getByText("0 patients")).toBeVisible();
   await snapshot(page, "patients-colleague");
+});
+
+test("a save the server did not confirm asks to check the list before saving again", async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await openPatients(page);
+  await page.getByRole("button", { name: "Add patient" }).click();
+  const form = topPage(page);
+  await form.getByRole("textbox", { name: "Full name *" }).fill("Timed Out");
+  await form.getByRole("textbox", { name: "Patient code *" }).fill("E2E-504");
+  await dev.fault(request, { match: "^patients/create/$", status: 504 });
+  await form.getByRole("button", { name: "Save patient" }).click();
+  await expect(form.getByRole("alert")).toHaveText(
+    "The server did not confirm the save. It may have been stored: check the patient list before saving again.",
+  );
+  await snapshot(page, "patient-form-unconfirmed");
+  await form.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByText(/^Page 1 of \d+$/)).toBeVisible();
 });
