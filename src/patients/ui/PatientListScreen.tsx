@@ -230,7 +230,7 @@ export function PatientListScreen({ client }: { client: PatientsClient }) {
                     <Search />
                   </InputAdornment>
                 ),
-                endAdornment: searchField !== "" && (
+                endAdornment: (
                   <InputAdornment position="end">
                     <Tooltip title="Clear patient search">
                       <IconButton
