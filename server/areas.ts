@@ -5,5 +5,12 @@ import type { ServerArea } from "./area";
 import { contactArea } from "./contact/area";
 import { libraryArea } from "./library/area";
 import { patientsArea } from "./patients/area";
+import { toolsArea } from "./tools/area";
 
-export const AREAS: readonly ServerArea[] = [accountsArea, contactArea, libraryArea, patientsArea];
+export const AREAS: readonly ServerArea[] = [
+  accountsArea, // sign-in, sessions, the offline grant, the profile
+  contactArea, // public contact links
+  libraryArea, // monograph databases and their downloads
+  patientsArea, // patients, their records, medications and sharing
+  toolsArea, // brands, ingredients, interactions, IV studies and their downloads
+];

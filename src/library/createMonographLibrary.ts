@@ -1,7 +1,8 @@
 // Builds the offline monograph library for the app's client: the store on its encrypted file, the
 // download state that fills the offline access state's seam, and the offline router.
-import type { MonographDownloads, OfflineAccessState } from "../account/OfflineAccessState";
+import type { OfflineAccessState } from "../account/OfflineAccessState";
 import type { OfflineRouter } from "../api/OfflineRouter";
+import type { OfflineContent } from "../offline/OfflineContent";
 import type { Clock } from "../platform/Clock";
 import type { Files } from "../platform/Files";
 import type { SecureKeyValue } from "../platform/SecureKeyValue";
@@ -19,13 +20,6 @@ export interface MonographLibraryDeps {
   readonly clock: Clock;
   /** Shared opens by path; the process-wide registry unless a test brings its own. */
   readonly registry?: OpenRegistry;
-}
-
-const statesByAccess = new WeakMap<OfflineAccessState, MonographDownloadState>();
-
-/** The download state plugged into this offline access state, for the library screens. */
-export function monographDownloadsOf(access: OfflineAccessState): MonographDownloadState | null {
-  return statesByAccess.get(access) ?? null;
 }
 
 /**
@@ -51,7 +45,7 @@ export class MonographLibrary {
   }
 
   /** The download state of the one offline access state this library serves. */
-  readonly downloadsFor = (access: OfflineAccessState): MonographDownloads => this.bind(access);
+  readonly downloadsFor = (access: OfflineAccessState): OfflineContent => this.bind(access);
 
   readonly routerFor = (access: OfflineAccessState): OfflineRouter => {
     const downloads = this.bind(access);
@@ -79,7 +73,6 @@ export class MonographLibrary {
   private bind(access: OfflineAccessState): MonographDownloadState {
     if (this.state === null) {
       this.state = new MonographDownloadState({ access, store: this.store, clock: this.clock });
-      statesByAccess.set(access, this.state);
     }
     return this.state;
   }

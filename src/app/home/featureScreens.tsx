@@ -6,7 +6,6 @@ import type { ToolScreen } from "./toolEntries";
 import { DrugSearchPanel } from "../../library/ui/DrugSearchPanel";
 import { LibraryTab } from "../../library/ui/LibraryTab";
 import { PatientListScreen } from "../../patients/ui/PatientListScreen";
-import type { PatientsClient } from "../../patients/patientsApi";
 import { AccountPlaceholder, ComingSoonPage } from "./ComingSoon";
 
 export interface FeatureScreens {
@@ -31,42 +30,10 @@ const toolTitles: Record<ToolScreen, string> = {
   calculators: "Calculators",
 };
 
-// One view per client, so that the patient screens keep the same requester across renders.
-const patientClients = new WeakMap<SessionClient, PatientsClient>();
-
-function patientsClientOf(client: SessionClient): PatientsClient {
-  let view = patientClients.get(client);
-  if (!view) {
-    view = {
-      get signedIn() {
-        return client.signedIn;
-      },
-      get sessionGeneration() {
-        return client.sessionGeneration;
-      },
-      get offlineMode() {
-        return client.offlineMode;
-      },
-      get errorFlag() {
-        return client.errorFlag;
-      },
-      get version() {
-        return client.version;
-      },
-      subscribe: (listener) => client.subscribe(listener),
-      restoreSession: () => client.restoreSession(),
-      get: (path, query) => client.request(path, true, null, query ?? null),
-      post: (path, body) => client.request(path, true, body ?? {}, null),
-    };
-    patientClients.set(client, view);
-  }
-  return view;
-}
-
 export const featureScreens: FeatureScreens = {
   library: (client) => <LibraryTab client={client} />,
   drugSearchPanel: (client) => <DrugSearchPanel client={client} />,
-  patients: (client) => <PatientListScreen client={patientsClientOf(client)} />,
+  patients: (client) => <PatientListScreen client={client} />,
   account: (client) => <AccountPlaceholder client={client} />,
   tool: (screen) => <ComingSoonPage title={toolTitles[screen]} />,
   offlineTools: () => <ComingSoonPage title="Offline tools" />,

@@ -5,7 +5,7 @@ import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
-import { useBackLayer } from "../../app/frame/Navigator";
+import { useBackLayer } from "../../ui/Navigator";
 import type { LocalDate, LocalDateTime } from "../dates";
 import type { PickerStart } from "../pickerStart";
 

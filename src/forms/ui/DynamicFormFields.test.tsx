@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/ApiError";
-import { createAppTheme } from "../../app/frame/theme";
+import { createAppTheme } from "../../ui/theme";
 import { DynamicFormModel } from "../DynamicFormModel";
 import { patientProfile, recordProfile, type FieldProfile } from "../FieldProfile";
 import { DynamicFormFields, FormMessageBlock } from "./DynamicFormFields";

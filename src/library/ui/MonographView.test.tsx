@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { OfflineError } from "../../account/OfflineError";
+import { OfflineError } from "../../offline/OfflineError";
 import type { JsonObject } from "../../api/json";
 import type { OfflineRouter } from "../../api/OfflineRouter";
 import { MonographView } from "./MonographView";
-import { scriptedClientPerTest } from "./testing/scriptedClientFixture";
-import { renderScreen } from "./testing/renderScreen";
+import { scriptedClientPerTest } from "../../testing/scriptedClientFixture";
+import { renderScreen } from "../../testing/renderScreen";
 
 const SUP = '<sup class="mono-citation">';
 

@@ -10,32 +10,30 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
-import { useLoader } from "./Loader";
-import { OfflineError } from "../../account/OfflineError";
-import { ApiError } from "../../api/ApiError";
+import { useLoader } from "../../ui/Loader";
 import type { OfflineRouter } from "../../api/OfflineRouter";
 import { isJsonObject, type JsonObject } from "../../api/json";
-import { LoadErrorPanel } from "../../app/frame/LoadErrorPanel";
-import { useBackLayer } from "../../app/frame/Navigator";
-import { PageScaffold } from "../../app/frame/PageScaffold";
-import { StorageError } from "../../storage/StorageError";
-import { refreshHours } from "../MonographDownloadState";
+import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
+import { useBackLayer } from "../../ui/Navigator";
+import { PageScaffold } from "../../ui/PageScaffold";
+import { refreshHours } from "../../offline/policy";
 import {
   createReferenceLinkHandler,
   sectionBody,
   type ReferenceSheet,
   type SectionPiece,
 } from "../render";
-import { objectList, textOf } from "../values";
-import { displayedTime } from "./displayedTime";
+import { objectList, scalarText } from "../values";
+import { displayedTime } from "../../ui/displayedTime";
 import { HtmlView } from "./HtmlView";
-import { useClientVersion, type LibraryClient } from "./libraryClient";
+import type { LibraryClient } from "../libraryClient";
+import { useClientVersion } from "../../ui/useClient";
 import { OfflineLibraryBanner } from "./OfflineLibraryBanner";
 
-export const VIEW_SESSION_CHANGED = "Your session changed. Reopen the library.";
-export const SECTION_LOCKED = "Connect to renew offline access.";
+const VIEW_SESSION_CHANGED = "Your session changed. Reopen the library.";
+const SECTION_LOCKED = "Connect to renew offline access.";
 /** While reading offline, the access checks are looked at again this often. */
-export const OFFLINE_RECHECK_MS = 30_000;
+const OFFLINE_RECHECK_MS = 30_000;
 
 export interface MonographViewProps {
   readonly client: LibraryClient;
@@ -47,14 +45,6 @@ export interface MonographViewProps {
    * through this router directly, never from the server.
    */
   readonly offlineRouter?: OfflineRouter | null;
-}
-
-/** The router's message-only failures read as the client's errors do, with status 0. */
-function asApiError(error: unknown): Error {
-  if (error instanceof OfflineError || error instanceof StorageError) {
-    return new ApiError(error.message, 0);
-  }
-  return error instanceof Error ? error : new Error("Offline read failed.");
 }
 
 /** One monograph: its groups of sections as panels, citations opening their references. */
@@ -69,14 +59,7 @@ export function MonographView({ client, id, title, offlineRouter = null }: Monog
 
   const startLoad = useCallback(() => {
     lastOffline.current = client.offlineMode;
-    loader.run(async () => {
-      if (!offlineRouter) return client.request(path);
-      try {
-        return await offlineRouter.answer(path, null);
-      } catch (error) {
-        throw asApiError(error);
-      }
-    });
+    loader.run(() => (offlineRouter ? offlineRouter.answer(path, null) : client.get(path)));
   }, [client, loader, offlineRouter, path]);
 
   useEffect(() => {
@@ -165,10 +148,10 @@ function MonographContent({ client, id, monograph, showBanner }: ContentProps) {
   return (
     <Box>
       <Typography component="h2" variant="h4" sx={{ mb: 0.5, overflowWrap: "anywhere" }}>
-        {textOf(monograph.title)}
+        {scalarText(monograph.title)}
       </Typography>
       <Typography color="text.secondary" sx={{ mb: 2 }}>
-        {textOf(database.name)}
+        {scalarText(database.name)}
       </Typography>
       {showBanner && <OfflineLibraryBanner client={client} />}
       <Typography variant="body2" color="text.secondary">
@@ -183,7 +166,7 @@ function MonographContent({ client, id, monograph, showBanner }: ContentProps) {
         <Typography sx={{ mb: 2 }}>No nonempty sections are recorded.</Typography>
       )}
       {groups.map((group, index) => {
-        const groupTitle = textOf(group.title);
+        const groupTitle = scalarText(group.title);
         const key = `group-${id}-${groupTitle}`;
         return (
           <Accordion
@@ -198,10 +181,10 @@ function MonographContent({ client, id, monograph, showBanner }: ContentProps) {
             </AccordionSummary>
             <AccordionDetails sx={{ px: 1.5 }}>
               {objectList(group.items).map((section, sectionIndex) => {
-                const bodyKey = `body-${id}-${textOf(section.id)}`;
+                const bodyKey = `body-${id}-${scalarText(section.id)}`;
                 return (
                   <Box key={`${bodyKey}-${sectionIndex}`} sx={{ mb: 2 }}>
-                    <Typography sx={{ fontWeight: 700 }}>{textOf(section.title)}</Typography>
+                    <Typography sx={{ fontWeight: 700 }}>{scalarText(section.title)}</Typography>
                     <Box data-key={bodyKey}>
                       <SectionPieces pieces={sectionBody(section)} onLinkTap={onLinkTap} />
                     </Box>
@@ -226,12 +209,12 @@ function MonographContent({ client, id, monograph, showBanner }: ContentProps) {
             {numberedReferences.length > 0
               ? numberedReferences.map((reference, index) => (
                   <Typography key={index} variant="body2" sx={{ mb: 1, overflowWrap: "anywhere" }}>
-                    {`[${textOf(reference.number)}] ${textOf(reference.content)}`}
+                    {`[${scalarText(reference.number)}] ${scalarText(reference.content)}`}
                   </Typography>
                 ))
               : references.map((reference, index) => (
                   <Typography key={index} variant="body2" sx={{ mb: 1, overflowWrap: "anywhere" }}>
-                    {textOf(reference.content)}
+                    {scalarText(reference.content)}
                   </Typography>
                 ))}
           </AccordionDetails>

@@ -3,7 +3,7 @@ import Refresh from "@mui/icons-material/Refresh";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { colors } from "../../app/frame/theme";
+import { colors } from "../../ui/theme";
 import type { PatientsClient } from "../patientsApi";
 import type { NotLiveReason } from "./liveSession";
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/ApiError";
 import type { JsonObject } from "../../api/json";
-import { renderScreen } from "../../library/ui/testing/renderScreen";
+import { renderScreen } from "../../testing/renderScreen";
 import { SAVE_NOT_CONFIRMED } from "../patientsApi";
 import { PatientFormScreen } from "./PatientFormScreen";
 import { ScriptedPatientsClient } from "./testing/ScriptedPatientsClient";

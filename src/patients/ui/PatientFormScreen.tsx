@@ -4,13 +4,13 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { JsonObject } from "../../api/json";
-import { LoadErrorPanel } from "../../app/frame/LoadErrorPanel";
-import { useCurrentPage } from "../../app/frame/Navigator";
-import { PageScaffold } from "../../app/frame/PageScaffold";
+import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
+import { useCurrentPage } from "../../ui/Navigator";
+import { PageScaffold } from "../../ui/PageScaffold";
 import { DynamicFormModel } from "../../forms/DynamicFormModel";
 import { patientProfile } from "../../forms/FieldProfile";
 import { DynamicFormFields, FormMessageBlock } from "../../forms/ui/DynamicFormFields";
-import { useLoader } from "../../library/ui/Loader";
+import { useLoader } from "../../ui/Loader";
 import {
   patientsApi,
   SAVE_NOT_CONFIRMED,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../api/json";
-import { renderScreen } from "../../library/ui/testing/renderScreen";
+import { renderScreen } from "../../testing/renderScreen";
 import { PatientListScreen } from "./PatientListScreen";
 import { ScriptedPatientsClient } from "./testing/ScriptedPatientsClient";
 

@@ -19,10 +19,10 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { LoadErrorPanel } from "../../app/frame/LoadErrorPanel";
-import { useNavigator } from "../../app/frame/Navigator";
-import { colors } from "../../app/frame/theme";
-import { useLoader } from "../../library/ui/Loader";
+import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
+import { useNavigator } from "../../ui/Navigator";
+import { colors } from "../../ui/theme";
+import { useLoader } from "../../ui/Loader";
 import {
   INITIAL_FILTERS,
   loadPatientPage,

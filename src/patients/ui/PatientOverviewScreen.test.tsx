@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/ApiError";
 import type { JsonObject } from "../../api/json";
-import { renderScreen } from "../../library/ui/testing/renderScreen";
+import { renderScreen } from "../../testing/renderScreen";
 import { PatientOverviewScreen } from "./PatientOverviewScreen";
 import { ScriptedPatientsClient } from "./testing/ScriptedPatientsClient";
 

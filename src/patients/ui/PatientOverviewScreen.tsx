@@ -11,12 +11,12 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { ApiError } from "../../api/ApiError";
 import { textOf, type JsonObject } from "../../api/json";
-import { LoadErrorPanel, LOAD_FAILED_FALLBACK } from "../../app/frame/LoadErrorPanel";
-import { useNavigator } from "../../app/frame/Navigator";
-import { PageScaffold } from "../../app/frame/PageScaffold";
-import { colors } from "../../app/frame/theme";
+import { errorText } from "../../ui/errorText";
+import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
+import { useNavigator } from "../../ui/Navigator";
+import { PageScaffold } from "../../ui/PageScaffold";
+import { colors } from "../../ui/theme";
 import { patientsApi, type PatientsClient } from "../patientsApi";
 import { RefreshingLoad } from "../RefreshingLoad";
 import { sectionChips, summaryCards, type SectionKey } from "../patientSummary";
@@ -97,7 +97,7 @@ export function PatientOverviewScreen({ client, patientId }: PatientOverviewScre
               </Button>
             }
           >
-            {error instanceof ApiError ? error.message : LOAD_FAILED_FALLBACK}
+            {errorText(error, "load")}
           </Alert>
         )}
         <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1, rowGap: 0.75, mb: 2 }}>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useClientVersion } from "../../app/frame/useClient";
+import { useClientVersion } from "../../ui/useClient";
 import { isLive, type PatientsClient } from "../patientsApi";
 
 export type NotLiveReason = "session" | "offline";
