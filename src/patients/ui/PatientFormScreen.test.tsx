@@ -5,7 +5,7 @@ import type { JsonObject } from "../../api/json";
 import { renderScreen } from "../../testing/renderScreen";
 import { SAVE_NOT_CONFIRMED } from "../patientsApi";
 import { PatientFormScreen } from "./PatientFormScreen";
-import { ScriptedPatientsClient } from "./testing/ScriptedPatientsClient";
+import { ScriptedPatientsClient } from "../../testing/ScriptedPatientsClient";
 
 let client: ScriptedPatientsClient;
 beforeEach(() => {

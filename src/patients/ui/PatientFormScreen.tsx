@@ -4,6 +4,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { JsonObject } from "../../api/json";
+import { errorText } from "../../ui/errorText";
 import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
 import { useCurrentPage } from "../../ui/Navigator";
 import { PageScaffold } from "../../ui/PageScaffold";
@@ -19,7 +20,6 @@ import {
 } from "../patientsApi";
 import { useLiveSession, useShown } from "./liveSession";
 
-export const SAVE_FAILED = "Unable to save. Please retry.";
 export const FORM_NOT_LIVE = "Connect and reopen this form with your current account.";
 
 export interface PatientFormScreenProps {
@@ -73,7 +73,7 @@ export function PatientFormScreen({
           model.setMessage(SAVE_NOT_CONFIRMED);
           onSaveUnconfirmed?.();
         } else {
-          model.fail(error, SAVE_FAILED);
+          model.fail(error, errorText(error, "save"));
         }
       }
     } finally {

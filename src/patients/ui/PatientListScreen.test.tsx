@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../api/json";
 import { renderScreen } from "../../testing/renderScreen";
 import { PatientListScreen } from "./PatientListScreen";
-import { ScriptedPatientsClient } from "./testing/ScriptedPatientsClient";
+import { ScriptedPatientsClient } from "../../testing/ScriptedPatientsClient";
 
 let client: ScriptedPatientsClient;
 beforeEach(() => {

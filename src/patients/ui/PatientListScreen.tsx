@@ -23,6 +23,7 @@ import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
 import { useNavigator } from "../../ui/Navigator";
 import { colors } from "../../ui/theme";
 import { useLoader } from "../../ui/Loader";
+import { scrollToTop } from "../../ui/scrollToTop";
 import {
   INITIAL_FILTERS,
   loadPatientPage,
@@ -91,7 +92,7 @@ export function PatientListScreen({ client }: { client: PatientsClient }) {
       }
       const query = { ...filtersRef.current, q: appliedSearch.current, page: page.current };
       loader.run(async () => (isLive() ? loadPatientPage(api, query) : EMPTY_PAGE));
-      listTop.current?.scrollIntoView?.({ block: "start" });
+      scrollToTop(listTop.current);
     },
     [api, cancelTimer, isLive, loader],
   );

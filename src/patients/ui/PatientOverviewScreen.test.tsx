@@ -4,7 +4,7 @@ import { ApiError } from "../../api/ApiError";
 import type { JsonObject } from "../../api/json";
 import { renderScreen } from "../../testing/renderScreen";
 import { PatientOverviewScreen } from "./PatientOverviewScreen";
-import { ScriptedPatientsClient } from "./testing/ScriptedPatientsClient";
+import { ScriptedPatientsClient } from "../../testing/ScriptedPatientsClient";
 
 let client: ScriptedPatientsClient;
 beforeEach(() => {

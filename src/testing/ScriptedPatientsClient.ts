@@ -1,7 +1,7 @@
 // A patients client for screen tests: session flags set by the test, every request held until the
 // test answers it.
-import type { JsonObject } from "../../../api/json";
-import type { PatientsClient } from "../../patientsApi";
+import type { JsonObject } from "../api/json";
+import type { PatientsClient } from "../patients/patientsApi";
 
 export interface HeldRequest {
   readonly method: "GET" | "POST";
