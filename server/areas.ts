@@ -5,6 +5,7 @@ import type { ServerArea } from "./area";
 import { calculatorsArea } from "./calculators/area";
 import { contactArea } from "./contact/area";
 import { libraryArea } from "./library/area";
+import { patientsArea } from "./patients/area";
 import { toolsArea } from "./tools/area";
 
 export const AREAS: readonly ServerArea[] = [
@@ -12,5 +13,6 @@ export const AREAS: readonly ServerArea[] = [
   calculatorsArea, // clinical calculators, computed here
   contactArea, // public contact links
   libraryArea, // monograph databases and their downloads
+  patientsArea, // patients, their records, medications and sharing
   toolsArea, // brands, ingredients, interactions, IV studies and their downloads
 ];

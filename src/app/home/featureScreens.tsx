@@ -9,7 +9,8 @@ import { DrugSearchPanel } from "../../library/ui/DrugSearchPanel";
 import { OfflineLibraryBanner } from "../../library/ui/OfflineLibraryBanner";
 import { ProfileScreen } from "../../account/ui/ProfileScreen";
 import { LibraryTab } from "../../library/ui/LibraryTab";
-import { ComingSoon, ComingSoonPage } from "./ComingSoon";
+import { PatientListScreen } from "../../patients/ui/PatientListScreen";
+import { ComingSoonPage } from "./ComingSoon";
 
 export interface FeatureScreens {
   /** Tab 1 content while signed in (keyed by the shell). */
@@ -36,7 +37,7 @@ const toolTitles: Record<ToolScreen, string> = {
 export const featureScreens: FeatureScreens = {
   library: (client) => <LibraryTab client={client} />,
   drugSearchPanel: (client) => <DrugSearchPanel client={client} />,
-  patients: () => <ComingSoon title="Patients" />,
+  patients: (client) => <PatientListScreen client={client} />,
   account: (client) => (
     <ProfileScreen
       client={client}
