@@ -96,6 +96,11 @@ export async function verifyLayoutAndQuickCheck(
   }
 }
 
+/** Whether the keyed file has no schema object at all, so it holds no data. */
+async function holdsNoSchema(db: SqlExecutor): Promise<boolean> {
+  return (await db.rawQuery("SELECT 1 FROM sqlite_master LIMIT 1")).length === 0;
+}
+
 export class EncryptedDatabase {
   private readonly randomBytes: (length: number) => Uint8Array;
   private readonly registry: OpenRegistry;
@@ -192,16 +197,33 @@ export class EncryptedDatabase {
         await verifyLayoutAndQuickCheck(legacy, config.expectedTables);
       }
 
-      let encrypted: SqliteDatabase;
+      let encrypted: SqliteDatabase | null = null;
       if (hasEncrypted) {
-        encrypted = await openEncrypted(encryptedPath, false, key);
-        await this.verify(encrypted, encryptedPath, config.expectedTables);
-        if (legacy !== null) await this.compare(legacy, encrypted, config.expectedTables);
-      } else if (legacy === null) {
+        // A first open cut off before its schema committed leaves a file that holds nothing: empty,
+        // or keyed with no schema at all. It was never created, so it is made again.
+        let db: SqliteDatabase | null = null;
+        if ((await files.readFirstBytes(encryptedPath, 1)).length > 0) {
+          db = await openEncrypted(encryptedPath, false, key);
+          if (await holdsNoSchema(db)) {
+            await close(db);
+            db = null;
+          }
+        }
+        if (db === null) {
+          if (legacy === null && hasMigration)
+            throw new StorageError(messages.interruptedMigration);
+          await this.deleteWithSideFiles(encryptedPath);
+        } else {
+          encrypted = db;
+          await this.verify(encrypted, encryptedPath, config.expectedTables);
+          if (legacy !== null) await this.compare(legacy, encrypted, config.expectedTables);
+        }
+      }
+      if (encrypted === null && legacy === null) {
         if (hasMigration) throw new StorageError(messages.interruptedMigration);
         encrypted = await openEncrypted(encryptedPath, true, key);
         await this.verify(encrypted, encryptedPath, config.expectedTables);
-      } else {
+      } else if (encrypted === null && legacy !== null) {
         await this.deleteWithSideFiles(migrationPath);
         const migration = await openEncrypted(migrationPath, true, key);
         for (const table of config.expectedTables) {
@@ -214,6 +236,7 @@ export class EncryptedDatabase {
         encrypted = await openEncrypted(encryptedPath, false, key);
         await this.verify(encrypted, encryptedPath, config.expectedTables);
       }
+      if (encrypted === null) throw new StorageError(messages.general);
 
       if (legacy !== null) await close(legacy);
       await this.deleteWithSideFiles(legacyPath);

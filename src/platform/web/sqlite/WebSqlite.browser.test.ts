@@ -21,6 +21,7 @@ const config: EncryptedDatabaseConfig = {
     db.execute("CREATE TABLE documents (id INTEGER, generation TEXT, body TEXT, data BLOB)"),
 };
 const PLAIN_HEADER = "SQLite format 3\0";
+const FIRST_KEY = "d7".repeat(32);
 
 let web: ReturnType<typeof createWebSqlite>;
 let storage: MemorySecureKeyValue;
@@ -214,6 +215,56 @@ describe("the database worker over OPFS", () => {
     for (const suffix of ["", "-wal", "-shm", "-journal"]) {
       expect(await web.files.exists(`${directory}/${config.legacyFileName}${suffix}`)).toBe(false);
     }
+  });
+
+  it.each([
+    ["truncated to 0 bytes", () => writeOpfs(config.encryptedFileName, new Uint8Array(0))],
+    [
+      "keyed, without tables, at version 0",
+      async () => {
+        const directory = await web.plugin.databasesPath();
+        const db = await web.plugin.open({
+          path: `${directory}/${config.encryptedFileName}`,
+          password: FIRST_KEY,
+        });
+        await db.execute("CREATE TABLE gone (x)");
+        await db.execute("DROP TABLE gone");
+        await db.close();
+      },
+    ],
+    [
+      "left by a tab closed inside the create step",
+      async () => {
+        const directory = await web.plugin.databasesPath();
+        let reached: () => void = () => undefined;
+        const inCreate = new Promise<void>((resolve) => (reached = resolve));
+        void web.plugin
+          .open({
+            path: `${directory}/${config.encryptedFileName}`,
+            password: FIRST_KEY,
+            version: 1,
+            onCreate: async (txn) => {
+              await config.createSchema(txn);
+              reached();
+              await new Promise(() => undefined);
+            },
+          })
+          .catch(() => undefined);
+        await inCreate;
+      },
+    ],
+  ])("a store file %s is created again on the next open", async (_name, arrange) => {
+    await storage.write(`offline_cipher_key_v1_${config.encryptedFileName}`, FIRST_KEY);
+    await arrange();
+    reload();
+    const db = await opener().open(config);
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type='table'")).toEqual([
+      { name: "documents" },
+    ]);
+    await db.insert("documents", { id: 1, generation: "1", body: "kept", data: null });
+    reload();
+    const again = await opener().open(config);
+    expect(await again.query("documents", { columns: ["body"] })).toEqual([{ body: "kept" }]);
   });
 
   it("fails every request, also the later ones, once the worker has failed", async () => {
