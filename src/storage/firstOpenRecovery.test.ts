@@ -99,13 +99,13 @@ describe("a first open cut off before its schema committed", () => {
   );
 
   it.each([
-    ["truncated to 0 bytes", () => writeFileSync(encryptedPath(), "")],
+    ["truncated to 0 bytes", async () => writeFileSync(encryptedPath(), "")],
     ["keyed, without tables, at version 0", () => keyedFileWithoutTables(0)],
     // What an earlier failed open left: its version step set 1 on the empty file.
     ["keyed, without tables, at version 1", () => keyedFileWithoutTables(1)],
     [
       "empty, with a journal beside it",
-      () => {
+      async () => {
         writeFileSync(encryptedPath(), "");
         writeFileSync(`${encryptedPath()}-journal`, Buffer.alloc(512));
       },
