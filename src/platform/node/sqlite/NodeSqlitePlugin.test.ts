@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Database as CipherDatabase } from "@journeyapps/sqlcipher";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { sqlReal, type SqliteDatabase } from "../../SqlitePlugin";
+import { sqlReal, sqlTextBytes, type SqliteDatabase } from "../../SqlitePlugin";
 import { NodeSqlitePlugin } from "./NodeSqlitePlugin";
 
 const KEY = "3f".repeat(32);
@@ -63,12 +63,28 @@ describe("values", () => {
     ["a microsecond generation kept as text", "1723456789012345", "text", "1723456789012345"],
     ["a boolean", true, "integer", 1],
     ["NULL", null, "null", null],
+    ["a text with a NUL inside", "Insulin\0 glargine", "text", "Insulin\0 glargine"],
+    ["a text that ends in a NUL", "x\0", "text", "x\0"],
+    ["an empty text", "", "text", ""],
+    ["an empty blob", new Uint8Array(0), "blob", new Uint8Array(0)],
   ])("%s keeps its SQL type", async (_name, value, type, back) => {
     const db = await open();
     await db.insert("items", { v: value });
     expect(await db.rawQuery("SELECT v, typeof(v) AS t FROM items")).toEqual([
       { v: back, t: type },
     ]);
+  });
+
+  it("reads and binds a text's exact bytes, also when they are not UTF-8", async () => {
+    const db = await open();
+    const bytes = new Uint8Array([0x68, 0x69, 0xff, 0x00, 0xc3]);
+    await db.execute("INSERT INTO items (label) VALUES (CAST(? AS TEXT))", [bytes]);
+    const [row] = await db.rawQuery("SELECT label FROM items", [], { texts: "bytes" });
+    expect(row?.["label"]).toEqual(sqlTextBytes(bytes));
+    await db.insert("items", { id: 2, label: sqlTextBytes(bytes) });
+    expect(
+      await db.rawQuery("SELECT hex(label) AS h, typeof(label) AS t FROM items WHERE id=2"),
+    ).toEqual([{ h: "6869FF00C3", t: "text" }]);
   });
 
   it("copies blobs out of the engine's memory", async () => {

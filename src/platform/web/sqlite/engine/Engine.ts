@@ -16,6 +16,7 @@ import {
   type StatementResult,
   type WireArgument,
   type WireStatement,
+  type WireValue,
 } from "./protocol";
 
 /** The parts of the Emscripten module the engine reaches directly. */
@@ -29,6 +30,19 @@ interface EngineModule {
   ): unknown;
   getTempRet0(): number;
   _sqlite3_last_insert_rowid(db: number): number;
+  _sqlite3_malloc(size: number): number;
+  _sqlite3_bind_text(
+    stmt: number,
+    index: number,
+    pointer: number,
+    bytes: number,
+    free: number,
+  ): number;
+  _sqlite3_bind_zeroblob(stmt: number, index: number, bytes: number): number;
+  _sqlite3_column_text(stmt: number, column: number): number;
+  _sqlite3_column_bytes(stmt: number, column: number): number;
+  _getSqliteFree(): number;
+  readonly HEAPU8: Uint8Array;
 }
 
 const INT32_MIN = -0x80000000;
@@ -40,6 +54,8 @@ const PRAGMA_MEMORY_SECURITY =
 const PRAGMA_CIPHER_CHECK = /^\s*pragma\s+(?:main\s*\.\s*)?cipher_integrity_check\s*;?\s*$/i;
 const PRAGMA_WAL = /^\s*pragma\s+(?:\w+\s*\.\s*)?journal_mode\s*=\s*['"]?wal\b/i;
 const SINK_VFS = "tarvo-sink";
+const textEncoder = new TextEncoder();
+const textDecoder = new TextDecoder();
 const CHECK_PAGES_PER_STEP = 256;
 
 function engineError(error: unknown): SqliteEngineError {
@@ -170,6 +186,88 @@ export class Engine {
     return this.module.ccall(name, returns, args, values, async ? { async: true } : undefined);
   }
 
+  /** Binds every parameter of stmt; a missing argument binds NULL. */
+  bind(stmt: number, args: readonly WireArgument[]): void {
+    const api = this.api;
+    const count = api.bind_parameter_count(stmt);
+    for (let i = 1; i <= count; i++) {
+      const value = args[i - 1];
+      if (value === undefined || value === null) api.bind_null(stmt, i);
+      else if (typeof value === "string") this.bindText(stmt, i, textEncoder.encode(value));
+      else if (typeof value === "bigint") api.bind_int64(stmt, i, value);
+      else if (typeof value === "boolean") api.bind_int(stmt, i, value ? 1 : 0);
+      else if (typeof value === "number") bindNumber(api, stmt, i, value);
+      else if (value instanceof Uint8Array) this.bindBlob(stmt, i, value);
+      else if (value.kind === "text") this.bindText(stmt, i, value.bytes);
+      else api.bind_double(stmt, i, value.value);
+    }
+  }
+
+  /**
+   * TEXT with its byte length: the engine's own binding ends the text at the first NUL. The engine
+   * frees the copy.
+   */
+  private bindText(stmt: number, index: number, bytes: Uint8Array): void {
+    const module = this.module;
+    const pointer = module._sqlite3_malloc(Math.max(bytes.length, 1));
+    if (pointer === 0) throw new SqliteEngineError("out of memory", SQLite.SQLITE_NOMEM);
+    module.HEAPU8.set(bytes, pointer);
+    this.checkBind(
+      module._sqlite3_bind_text(stmt, index, pointer, bytes.length, module._getSqliteFree()),
+    );
+  }
+
+  /** The engine's own binding makes an empty blob a NULL pointer, which SQLite stores as NULL. */
+  private bindBlob(stmt: number, index: number, bytes: Uint8Array): void {
+    if (bytes.length > 0) this.api.bind_blob(stmt, index, bytes);
+    else this.checkBind(this.module._sqlite3_bind_zeroblob(stmt, index, 0));
+  }
+
+  private checkBind(rc: number): void {
+    if (rc !== SQLite.SQLITE_OK) {
+      const text = String(this.module.ccall("sqlite3_errstr", "string", ["number"], [rc]));
+      throw new SqliteEngineError(text, rc);
+    }
+  }
+
+  /** The current row of stmt. TEXT is read with its byte length, so a NUL does not end it. */
+  readRow(stmt: number, integers: "number" | "bigint", texts: "string" | "bytes"): WireValue[] {
+    const api = this.api;
+    const count = api.data_count(stmt);
+    const row: WireValue[] = [];
+    for (let i = 0; i < count; i++) {
+      switch (api.column_type(stmt, i)) {
+        case SQLite.SQLITE_INTEGER:
+          row.push(
+            integers === "bigint"
+              ? api.column_int64(stmt, i)
+              : (api.column(stmt, i) as number | bigint),
+          );
+          break;
+        case SQLite.SQLITE_FLOAT:
+          row.push(api.column_double(stmt, i));
+          break;
+        case SQLite.SQLITE_TEXT: {
+          // The pointer first, then the length: asking for the text may convert it.
+          const pointer = this.module._sqlite3_column_text(stmt, i);
+          const length = this.module._sqlite3_column_bytes(stmt, i);
+          const bytes = this.module.HEAPU8.subarray(pointer, pointer + length);
+          row.push(
+            texts === "bytes" ? { kind: "text", bytes: bytes.slice() } : textDecoder.decode(bytes),
+          );
+          break;
+        }
+        case SQLite.SQLITE_BLOB:
+          // The engine hands a view into its own memory: copy it out at once.
+          row.push(api.column_blob(stmt, i).slice());
+          break;
+        default:
+          row.push(null);
+      }
+    }
+    return row;
+  }
+
   lastInsertRowid(db: number): number | bigint {
     const lo = this.module._sqlite3_last_insert_rowid(db);
     const hi = this.module.getTempRet0();
@@ -277,15 +375,19 @@ export class EngineConnection {
       }
     }
     let columns: string[] = [];
-    const rows: SqlValue[][] = [];
+    const rows: WireValue[][] = [];
     let changes = 0;
     for (const stmt of statements) {
       // Every parameter is bound below, so no earlier binding survives.
       await api.reset(stmt);
-      bindArguments(api, stmt, statement.args);
+      this.engine.bind(stmt, statement.args);
       if (statement.rows) columns = api.column_names(stmt);
       while ((await api.step(stmt)) === SQLite.SQLITE_ROW) {
-        if (statement.rows) rows.push(readRow(api, stmt, statement.integers ?? "number"));
+        if (statement.rows) {
+          rows.push(
+            this.engine.readRow(stmt, statement.integers ?? "number", statement.texts ?? "string"),
+          );
+        }
       }
       changes = api.changes(this.db);
     }
@@ -406,20 +508,6 @@ export class EngineConnection {
   }
 }
 
-function bindArguments(api: SQLiteAPI, stmt: number, args: readonly WireArgument[]): void {
-  const count = api.bind_parameter_count(stmt);
-  for (let i = 1; i <= count; i++) {
-    const value = args[i - 1];
-    if (value === undefined || value === null) api.bind_null(stmt, i);
-    else if (typeof value === "string") api.bind_text(stmt, i, value);
-    else if (typeof value === "bigint") api.bind_int64(stmt, i, value);
-    else if (typeof value === "boolean") api.bind_int(stmt, i, value ? 1 : 0);
-    else if (typeof value === "number") bindNumber(api, stmt, i, value);
-    else if (value instanceof Uint8Array) api.bind_blob(stmt, i, value);
-    else api.bind_double(stmt, i, value.value);
-  }
-}
-
 // The engine's own binding sends integers beyond 32 bits as REAL; bind them as 64-bit integers.
 function bindNumber(api: SQLiteAPI, stmt: number, i: number, value: number): void {
   if (!Number.isInteger(value) || value < -INT64_LIMIT || value >= INT64_LIMIT) {
@@ -429,33 +517,4 @@ function bindNumber(api: SQLiteAPI, stmt: number, i: number, value: number): voi
   } else {
     api.bind_int64(stmt, i, BigInt(value));
   }
-}
-
-function readRow(api: SQLiteAPI, stmt: number, integers: "number" | "bigint"): SqlValue[] {
-  const count = api.data_count(stmt);
-  const row: SqlValue[] = [];
-  for (let i = 0; i < count; i++) {
-    switch (api.column_type(stmt, i)) {
-      case SQLite.SQLITE_INTEGER:
-        row.push(
-          integers === "bigint"
-            ? api.column_int64(stmt, i)
-            : (api.column(stmt, i) as number | bigint),
-        );
-        break;
-      case SQLite.SQLITE_FLOAT:
-        row.push(api.column_double(stmt, i));
-        break;
-      case SQLite.SQLITE_TEXT:
-        row.push(api.column_text(stmt, i));
-        break;
-      case SQLite.SQLITE_BLOB:
-        // The engine hands a view into its own memory: copy it out at once.
-        row.push(api.column_blob(stmt, i).slice());
-        break;
-      default:
-        row.push(null);
-    }
-  }
-  return row;
 }
