@@ -157,10 +157,35 @@ describe("statements", () => {
     expect(order).toEqual(["transaction", "read 1"]);
   });
 
-  it("refuses WAL and keeps the rollback journal", async () => {
+  it.each([
+    "PRAGMA journal_mode=WAL",
+    "/* c */ PRAGMA journal_mode=WAL",
+    "SELECT 1; PRAGMA journal_mode=WAL",
+    "PRAGMA journal_mode(WAL)",
+    "PRAGMA main.journal_mode = 'wal'",
+    'PRAGMA "JOURNAL_MODE"=wal',
+    "-- set\nPRAGMA journal_mode\n=\nwal;",
+  ])("refuses %j, keeps the rollback journal, and the file reopens", async (sql) => {
     const db = await open();
-    await expect(db.execute("PRAGMA journal_mode=WAL")).rejects.toThrow();
+    await db.insert("items", { id: 1 });
+    await expect(db.execute(sql)).rejects.toThrow("Encrypted databases keep the rollback journal.");
     expect(await db.rawQuery("PRAGMA journal_mode")).toEqual([{ journal_mode: "delete" }]);
+    await db.insert("items", { id: 2 });
+    await db.close();
+    expect(existsSync(join(dir, "t.sqlite-wal"))).toBe(false);
+    const again = await open();
+    expect(await again.query("items", { columns: ["id"], orderBy: "id" })).toEqual([
+      { id: 1 },
+      { id: 2 },
+    ]);
+  });
+
+  it("lets a journal mode be read and a mode other than WAL be set", async () => {
+    const db = await open();
+    expect(await db.rawQuery("PRAGMA journal_mode")).toEqual([{ journal_mode: "delete" }]);
+    expect(await db.rawQuery("PRAGMA journal_mode=TRUNCATE")).toEqual([
+      { journal_mode: "truncate" },
+    ]);
   });
 });
 

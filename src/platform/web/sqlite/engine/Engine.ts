@@ -52,7 +52,10 @@ const PRAGMA_CIPHER_VERSION = /^\s*pragma\s+(?:main\s*\.\s*)?cipher_version\s*;?
 const PRAGMA_MEMORY_SECURITY =
   /^\s*pragma\s+(?:main\s*\.\s*)?cipher_memory_security\s*(?:=\s*\w+\s*)?;?\s*$/i;
 const PRAGMA_CIPHER_CHECK = /^\s*pragma\s+(?:main\s*\.\s*)?cipher_integrity_check\s*;?\s*$/i;
-const PRAGMA_WAL = /^\s*pragma\s+(?:\w+\s*\.\s*)?journal_mode\s*=\s*['"]?wal\b/i;
+// Only a statement that names this pragma can change the journal mode (however it is spelt, quoted
+// or commented); after such a statement the engine is asked which mode each database is in.
+const NAMES_JOURNAL_MODE = /journal_mode/i;
+const WAL_REFUSED = "Encrypted databases keep the rollback journal.";
 const SINK_VFS = "tarvo-sink";
 const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder();
@@ -278,6 +281,10 @@ export class Engine {
   }
 }
 
+function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
 function quoteText(text: string): string {
   return `'${text.replaceAll("'", "''")}'`;
 }
@@ -357,13 +364,8 @@ export class EngineConnection {
   ): Promise<StatementResult> {
     const answered = await this.answerPragma(statement.sql);
     if (answered !== null) return answered;
-    if (PRAGMA_WAL.test(statement.sql)) {
-      throw new SqliteEngineError(
-        "Encrypted databases keep the rollback journal.",
-        SQLite.SQLITE_MISUSE,
-      );
-    }
     const api = this.engine.api;
+    const walBefore = NAMES_JOURNAL_MODE.test(statement.sql) ? await this.walSchemas() : null;
     let statements = prepared.get(statement.sql);
     if (statements === undefined) {
       // Kept in the map before preparing, so that statements prepared ahead of one that fails are
@@ -390,8 +392,38 @@ export class EngineConnection {
         }
       }
       changes = api.changes(this.db);
+      if (walBefore !== null) await this.refuseNewWal(walBefore);
     }
     return { columns, rows, changes, lastInsertRowid: this.engine.lastInsertRowid(this.db) };
+  }
+
+  /** The schemas (main, temp, attached) whose journal mode the engine reports as WAL. */
+  private async walSchemas(): Promise<Set<string>> {
+    const api = this.engine.api;
+    const names: string[] = [];
+    await api.exec(this.db, "PRAGMA database_list", (row) => {
+      if (typeof row[1] === "string") names.push(row[1]);
+    });
+    const wal = new Set<string>();
+    for (const name of names) {
+      await api.exec(this.db, `PRAGMA ${quoteIdentifier(name)}.journal_mode`, (row) => {
+        if (String(row[0]).toLowerCase() === "wal") wal.add(name);
+      });
+    }
+    return wal;
+  }
+
+  /**
+   * A cipher database switched to WAL does not reopen: a schema that the statement put into WAL goes
+   * back to the rollback journal, and the statement fails. (A plain file already in WAL may stay.)
+   */
+  private async refuseNewWal(before: ReadonlySet<string>): Promise<void> {
+    const added = [...(await this.walSchemas())].filter((name) => !before.has(name));
+    if (added.length === 0) return;
+    for (const name of added) {
+      await this.engine.api.exec(this.db, `PRAGMA ${quoteIdentifier(name)}.journal_mode=DELETE`);
+    }
+    throw new SqliteEngineError(WAL_REFUSED, SQLite.SQLITE_MISUSE);
   }
 
   /** The SQLCipher pragmas this engine lacks, answered here; null for every other statement. */
