@@ -3,7 +3,7 @@
 import { OfflineError } from "../account/OfflineError";
 import { parseJsonObject, textOf, type JsonObject } from "../api/json";
 import type { EncryptedDatabaseConfig } from "../storage/EncryptedDatabase";
-import { StorageError, storageMessages } from "../storage/StorageError";
+import { StorageError, storageMessages, storageWriteFailure } from "../storage/StorageError";
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from "../platform/SqlitePlugin";
 import { countStatement, pageArgs, pageNumbers, searchCondition } from "./offlineQueries";
 
@@ -174,7 +174,7 @@ export class MonographStore {
     manifest: JsonObject,
   ): Promise<void> {
     const db = await this.database();
-    await db.transaction(async (txn) => {
+    await this.downloadWrite(db, async (txn) => {
       const rows = await txn.query("downloads", {
         columns: ["generation"],
         where: "owner=? AND slug=?",
@@ -206,7 +206,7 @@ export class MonographStore {
     received: number,
   ): Promise<void> {
     const db = await this.database();
-    await db.transaction(async (txn) => {
+    await this.downloadWrite(db, async (txn) => {
       const batch = txn.batch();
       for (const item of items) {
         batch.insert("documents", documentRow(owner, slug, generation, item), {
@@ -236,7 +236,7 @@ export class MonographStore {
   ): Promise<void> {
     const db = await this.database();
     try {
-      await db.transaction(async (txn) => {
+      await this.downloadWrite(db, async (txn) => {
         const counted = countOf(
           await txn.rawQuery(
             "SELECT COUNT(*) AS n FROM documents WHERE owner=? AND slug=? AND generation=?",
@@ -262,10 +262,22 @@ export class MonographStore {
     }
   }
 
+  /** A write of the download, whose full disk or failing write is reported as a storage error. */
+  private async downloadWrite(
+    db: SqliteDatabase,
+    action: (txn: SqlExecutor) => Promise<void>,
+  ): Promise<void> {
+    try {
+      await db.transaction(action);
+    } catch (error) {
+      throw storageWriteFailure(error);
+    }
+  }
+
   /** Drops an unfinished generation and its download row; the committed copy stays. */
   private async discardDownload(owner: string, slug: string, generation: string): Promise<void> {
     const db = await this.database();
-    await db.transaction(async (txn) => {
+    await this.downloadWrite(db, async (txn) => {
       await txn.delete(
         "documents",
         "owner=? AND slug=? AND generation=? AND generation NOT IN (SELECT generation FROM packages WHERE owner=? AND slug=?)",

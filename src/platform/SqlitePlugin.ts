@@ -15,6 +15,20 @@ export function sqlTextBytes(bytes: Uint8Array): SqlTextBytes {
   return new SqlTextBytes(bytes);
 }
 
+/** An engine failure, with SQLite's result code when there is one. Never carries a password. */
+export class SqliteEngineError extends Error {
+  constructor(
+    message: string,
+    readonly code: number | null,
+  ) {
+    super(message);
+    this.name = "SqliteEngineError";
+  }
+}
+
+/** SQLite's primary result codes that callers act on. */
+export const sqliteCodes = { ioError: 10, full: 13 } as const;
+
 /** Forces a REAL binding for a number that happens to be integral (plain numbers bind as INTEGER then). */
 export interface SqlReal {
   readonly kind: "real";

@@ -1,3 +1,5 @@
+import { SqliteEngineError, sqliteCodes } from "../platform/SqlitePlugin";
+
 /** The message-only error of the encrypted storage layer; its message is shown to the user as it is. */
 export class StorageError extends Error {
   constructor(message: string) {
@@ -30,3 +32,16 @@ export const storageMessages = {
   general:
     "Encrypted offline storage could not be opened or migrated. Existing files were preserved where possible. Retry after unlocking the device and checking free space; do not uninstall the app.",
 } as const;
+
+/**
+ * The failure of a write to an open encrypted database as callers should see it: a full disk or a
+ * failing write becomes the storage error whose message speaks of free space; anything else passes
+ * on unchanged.
+ */
+export function storageWriteFailure(error: unknown): unknown {
+  if (!(error instanceof SqliteEngineError) || error.code === null) return error;
+  const primary = error.code & 0xff;
+  return primary === sqliteCodes.full || primary === sqliteCodes.ioError
+    ? new StorageError(storageMessages.general)
+    : error;
+}

@@ -23,6 +23,11 @@ interface PathLocks {
   exclusive: OpenFile | null;
 }
 
+function isOutOfSpace(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT";
+}
+
 export class NodeFsVFS extends FacadeVFS {
   override mxPathname = 1024;
   private readonly files = new Map<number, OpenFile>();
@@ -112,8 +117,8 @@ export class NodeFsVFS extends FacadeVFS {
         done += fs.writeSync(file.fd, buffer, done, buffer.length - done, offset + done);
       }
       return VFS.SQLITE_OK;
-    } catch {
-      return VFS.SQLITE_IOERR_WRITE;
+    } catch (error) {
+      return isOutOfSpace(error) ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_WRITE;
     }
   }
 

@@ -28,6 +28,18 @@ class QuietOPFSVFS extends OPFSAdaptiveVFS {
     }
     return VFS.SQLITE_OK;
   }
+
+  /** A write refused for want of quota is a full disk to SQLite, not an I/O error. */
+  override jWrite(fileId: number, data: Uint8Array, offset: number): number {
+    // This VFS writes synchronously.
+    const rc = super.jWrite(fileId, data, offset) as number;
+    const error = this.lastError;
+    return rc === VFS.SQLITE_IOERR_WRITE &&
+      error instanceof DOMException &&
+      error.name === "QuotaExceededError"
+      ? VFS.SQLITE_FULL
+      : rc;
+  }
 }
 
 const engine: Promise<Engine> = (async () => {

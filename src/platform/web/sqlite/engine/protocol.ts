@@ -55,16 +55,7 @@ export interface EngineLink {
   close(): Promise<void>;
 }
 
-/** An engine failure, with SQLite's result code when there is one. Never carries a password. */
-export class SqliteEngineError extends Error {
-  constructor(
-    message: string,
-    readonly code: number | null,
-  ) {
-    super(message);
-    this.name = "SqliteEngineError";
-  }
-}
+export { SqliteEngineError } from "../../../SqlitePlugin";
 
 const FILE_NAME = /^[A-Za-z0-9_.-]+$/;
 
