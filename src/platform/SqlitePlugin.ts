@@ -27,7 +27,7 @@ export class SqliteEngineError extends Error {
 }
 
 /** SQLite's primary result codes that callers act on. */
-export const sqliteCodes = { ioError: 10, full: 13 } as const;
+export const sqliteCodes = { busy: 5, ioError: 10, full: 13 } as const;
 
 /** Forces a REAL binding for a number that happens to be integral (plain numbers bind as INTEGER then). */
 export interface SqlReal {

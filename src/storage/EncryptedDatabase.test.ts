@@ -584,6 +584,25 @@ describe("sharing and integrity", () => {
     expect(await b.query("records")).toEqual([]);
   });
 
+  it("a second opener of the file outside the registry is refused as in use, at once, until the first closes", async () => {
+    const first = await opener().open(config);
+    await first.insert("documents", { owner: "o", id: 1, payload: "kept" });
+    const otherProcess = () =>
+      new EncryptedDatabase({
+        plugin,
+        files,
+        keyEntry: (name) => secureKeyEntry(storage, name),
+        registry: new OpenRegistry(),
+      }).open(config);
+    await expectStorageError(otherProcess(), messages.inUse);
+    expect(await first.query("documents", { columns: ["payload"] })).toEqual([{ payload: "kept" }]);
+    await first.close();
+    const second = await otherProcess();
+    expect(await second.query("documents", { columns: ["payload"] })).toEqual([
+      { payload: "kept" },
+    ]);
+  });
+
   it("reopens after the shared database was closed", async () => {
     const database = opener();
     const first = await database.open(config);

@@ -4,7 +4,14 @@ import { KeyValueSecureStore, secureStoreKeys, type SecureStore } from "../api/S
 import { secureRandomBytes, toHex } from "../platform/crypto";
 import type { Files } from "../platform/Files";
 import type { SecureKeyValue } from "../platform/SecureKeyValue";
-import type { SqlExecutor, SqliteDatabase, SqlitePlugin, SqlRow } from "../platform/SqlitePlugin";
+import {
+  SqliteEngineError,
+  sqliteCodes,
+  type SqlExecutor,
+  type SqliteDatabase,
+  type SqlitePlugin,
+  type SqlRow,
+} from "../platform/SqlitePlugin";
 import { StorageError, storageMessages as messages } from "./StorageError";
 import { copyTableRows, tableColumns, tableDigest } from "./tableCopy";
 
@@ -250,6 +257,9 @@ export class EncryptedDatabase {
         }
       }
       if (error instanceof StorageError) throw error;
+      if (error instanceof SqliteEngineError && ((error.code ?? 0) & 0xff) === sqliteCodes.busy) {
+        throw new StorageError(messages.inUse);
+      }
       throw new StorageError(messages.general);
     }
   }

@@ -29,6 +29,8 @@ export const storageMessages = {
   engineUnavailable: "The encryption engine is unavailable. Offline storage is locked.",
   columns: "Offline columns do not match. Original files were preserved.",
   content: "Offline content verification failed. The original database was not removed.",
+  inUse:
+    "The offline database is open in another window of the app. Close the other window and retry. Existing files were preserved.",
   general:
     "Encrypted offline storage could not be opened or migrated. Existing files were preserved where possible. Retry after unlocking the device and checking free space; do not uninstall the app.",
 } as const;

@@ -114,6 +114,7 @@ describe("a first open cut off before its schema committed", () => {
     await arrange();
     const db = await openStore();
     await expectCreated(db);
+    await db.close();
     expect(existsSync(`${encryptedPath()}-journal`)).toBe(false);
   });
 

@@ -6,7 +6,7 @@ import {
   secureKeyEntry,
   type EncryptedDatabaseConfig,
 } from "../../../storage/EncryptedDatabase";
-import { StorageError } from "../../../storage/StorageError";
+import { StorageError, storageMessages } from "../../../storage/StorageError";
 import factory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { MemoryVFS } from "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js";
@@ -262,6 +262,28 @@ describe("the database worker over OPFS", () => {
       { name: "documents" },
     ]);
     await db.insert("documents", { id: 1, generation: "1", body: "kept", data: null });
+    reload();
+    const again = await opener().open(config);
+    expect(await again.query("documents", { columns: ["body"] })).toEqual([{ body: "kept" }]);
+  });
+
+  it("a second tab opening the store gets a clear error instead of waiting, and the first keeps working", async () => {
+    const db = await opener().open(config);
+    await db.insert("documents", { id: 1, generation: "1", body: "kept", data: null });
+    const first = web;
+    web = createWebSqlite();
+    try {
+      const failure = await opener()
+        .open(config)
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(StorageError);
+      expect((failure as StorageError).message).toBe(storageMessages.inUse);
+    } finally {
+      web.channel.terminate();
+      web = first;
+    }
+    expect(await db.query("documents", { columns: ["body"] })).toEqual([{ body: "kept" }]);
+    await db.close();
     reload();
     const again = await opener().open(config);
     expect(await again.query("documents", { columns: ["body"] })).toEqual([{ body: "kept" }]);

@@ -14,6 +14,9 @@ import {
 } from "./channel";
 
 const VFS_NAME = "tarvo-opfs";
+// A file held by another tab (or left locked by a closing page's worker a moment longer) is answered
+// with SQLITE_BUSY after this long, instead of a wait without end.
+const LOCK_TIMEOUT_MS = 4000;
 
 /** The package's OPFS VFS, reporting its last error to SQLite without writing to the console. */
 class QuietOPFSVFS extends OPFSAdaptiveVFS {
@@ -44,7 +47,7 @@ class QuietOPFSVFS extends OPFSAdaptiveVFS {
 
 const engine: Promise<Engine> = (async () => {
   const module = (await factory({ locateFile: () => wasmUrl })) as object;
-  const vfs = new QuietOPFSVFS(VFS_NAME, module);
+  const vfs = new QuietOPFSVFS(VFS_NAME, module, { lockTimeout: LOCK_TIMEOUT_MS });
   await vfs.isReady();
   return Engine.create(module, vfs);
 })();

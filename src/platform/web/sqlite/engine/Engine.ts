@@ -152,6 +152,12 @@ export class Engine {
             { sql: `PRAGMA key=${quoteText(request.password)}`, args: [], rows: false },
           ],
         });
+        // One user, one connection per file: the lock stays from the first read to the close, so
+        // no transaction looks for another process's journal, and a second opener of the file is
+        // refused (SQLITE_BUSY) instead of sharing it.
+        await connection.run({
+          statements: [{ sql: "PRAGMA locking_mode=EXCLUSIVE", args: [], rows: false }],
+        });
       }
       return connection;
     } catch (error) {
