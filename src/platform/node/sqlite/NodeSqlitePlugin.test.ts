@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Database as CipherDatabase } from "@journeyapps/sqlcipher";
@@ -37,6 +37,12 @@ function cipher(path: string) {
     );
   const close = () => new Promise<void>((resolve) => db.close(() => resolve()));
   return { all, close };
+}
+
+function swapPages(file: Buffer, a: number, b: number): void {
+  const first = Buffer.from(file.subarray((a - 1) * 4096, a * 4096));
+  file.copy(file, (a - 1) * 4096, (b - 1) * 4096, b * 4096);
+  first.copy(file, (b - 1) * 4096);
 }
 
 beforeEach(() => {
@@ -247,6 +253,45 @@ describe("open", () => {
   });
 
   it.each([
+    [
+      "a flipped byte on the last page",
+      (file: Buffer) => void (file[file.length - 100]! ^= 1),
+      "last",
+    ],
+    ["two pages swapped", (file: Buffer) => swapPages(file, 2, 3), 2],
+    [
+      "a page from another file under the same password",
+      (file: Buffer, other: Buffer) => void other.copy(file, 4096, 4096, 8192),
+      2,
+    ],
+    ["a last page cut short", (file: Buffer) => file.subarray(0, file.length - 1000), "last"],
+  ] as const)(
+    "the cipher check reads every page from the file and refuses %s",
+    async (_name, damage, page) => {
+      for (const name of ["t.sqlite", "u.sqlite"]) {
+        const db = await open(name);
+        const batch = db.batch();
+        for (let i = 0; i < 12; i++) batch.insert("items", { id: i, label: "x".repeat(3000) });
+        await batch.commit();
+        await db.close();
+      }
+      opened.splice(0);
+      const path = join(dir, "t.sqlite");
+      const file = readFileSync(path);
+      const pages = Math.ceil(file.length / 4096);
+      writeFileSync(path, damage(file, readFileSync(join(dir, "u.sqlite"))) ?? file);
+      const db = await plugin.open({ path, password: KEY });
+      opened.push(db);
+      const number = page === "last" ? pages : page;
+      expect(
+        (await db.rawQuery("PRAGMA cipher_integrity_check")).map((row) =>
+          String(row["cipher_integrity_check"]),
+        ),
+      ).toEqual([expect.stringMatching(new RegExp(`^page ${number}: `))]);
+    },
+  );
+
+  it.each([
     ["a path elsewhere", () => "/tmp/elsewhere.sqlite"],
     ["a climb out of the directory", () => `${dir}/../escape.sqlite`],
     ["the parent itself", () => `${dir}/..`],
@@ -259,15 +304,26 @@ describe("open", () => {
     expect(existsSync(join(dir, "..", "escape.sqlite"))).toBe(false);
   });
 
-  it("fails on a password it cannot set without quoting the password in the error", async () => {
+  it("keys with every byte of a password that holds a NUL, and a failed keying quotes no part of it", async () => {
+    const password = "k3y-s3cret\0tail";
+    const db = await plugin.open({ path: join(dir, "k.sqlite"), password });
+    await db.execute("CREATE TABLE t (x)");
+    await db.close();
     const failure = await plugin
-      .open({ path: join(dir, "k.sqlite"), password: "k3y-s3cret\0tail" })
-      .then(
-        () => null,
-        (error: unknown) => error,
-      );
+      .open({ path: join(dir, "k.sqlite"), password: "k3y-s3cret" })
+      .then(async (cut) => {
+        try {
+          return await cut.rawQuery("SELECT name FROM sqlite_master");
+        } finally {
+          await cut.close();
+        }
+      })
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).not.toMatch(/k3y|s3cret|tail/);
+    const again = await plugin.open({ path: join(dir, "k.sqlite"), password });
+    opened.push(again);
+    expect(await again.rawQuery("SELECT name FROM sqlite_master")).toEqual([{ name: "t" }]);
   });
 
   it("keys and reopens a file with a password that holds quotes", async () => {

@@ -81,7 +81,9 @@ async function walLegacyFiles(
 ): Promise<{ main: Uint8Array<ArrayBuffer>; wal: Uint8Array<ArrayBuffer> }> {
   const module = (await factory({ locateFile: () => wasmUrl })) as object;
   const vfs = new FixtureVFS("fixture-memory", module);
-  const engine = Engine.create(module, vfs);
+  const engine = Engine.create(module, vfs, {
+    read: async (path, offset, length) => vfs.bytes(path).slice(offset, offset + length),
+  });
   const api = engine.api;
   const db = await api.open_v2("/legacy.sqlite", undefined, "fixture-memory");
   await api.exec(

@@ -5,13 +5,9 @@ import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { OPFSAdaptiveVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js";
 import * as VFS from "@journeyapps/wa-sqlite/src/VFS.js";
 import { Engine, type EngineConnection } from "./engine/Engine";
-import { fileNameIn, SqliteEngineError } from "./engine/protocol";
-import {
-  OPFS_DATABASES_DIRECTORY,
-  type AnswerEnvelope,
-  type RequestEnvelope,
-  type WorkerRequest,
-} from "./channel";
+import { SqliteEngineError } from "./engine/protocol";
+import { directory, fileHandle, nameIn, opfsFileReader } from "./opfsFiles";
+import { type AnswerEnvelope, type RequestEnvelope, type WorkerRequest } from "./channel";
 
 const VFS_NAME = "tarvo-opfs";
 // A file held by another tab (or left locked by a closing page's worker a moment longer) is answered
@@ -49,46 +45,11 @@ const engine: Promise<Engine> = (async () => {
   const module = (await factory({ locateFile: () => wasmUrl })) as object;
   const vfs = new QuietOPFSVFS(VFS_NAME, module, { lockTimeout: LOCK_TIMEOUT_MS });
   await vfs.isReady();
-  return Engine.create(module, vfs);
+  return Engine.create(module, vfs, opfsFileReader);
 })();
 
 const connections = new Map<number, EngineConnection>();
 let nextConnection = 1;
-
-function nameIn(path: string): string {
-  const name = fileNameIn(OPFS_DATABASES_DIRECTORY, path);
-  if (name === null) {
-    throw new SqliteEngineError("The path is outside the databases directory.", null);
-  }
-  return name;
-}
-
-async function directory(create: boolean): Promise<FileSystemDirectoryHandle | null> {
-  const root = await navigator.storage.getDirectory();
-  try {
-    return await root.getDirectoryHandle(OPFS_DATABASES_DIRECTORY.slice(1), { create });
-  } catch (error) {
-    if (error instanceof DOMException && error.name === "NotFoundError") return null;
-    throw error;
-  }
-}
-
-async function fileHandle(path: string): Promise<FileSystemFileHandle | null> {
-  const name = nameIn(path);
-  const dir = await directory(false);
-  if (dir === null) return null;
-  try {
-    return await dir.getFileHandle(name);
-  } catch (error) {
-    if (
-      error instanceof DOMException &&
-      (error.name === "NotFoundError" || error.name === "TypeMismatchError")
-    ) {
-      return null;
-    }
-    throw error;
-  }
-}
 
 async function answer(body: WorkerRequest): Promise<unknown> {
   switch (body.type) {

@@ -2,12 +2,14 @@
 // lives: in the database worker on the web, in the test process in Node. Statements of one connection
 // run one at a time, in arrival order.
 import * as SQLite from "@journeyapps/wa-sqlite";
-import {
-  FacadeVFS,
-  type EngineBytes,
-  type OutValue,
-} from "@journeyapps/wa-sqlite/src/FacadeVFS.js";
 import type { SqlValue } from "../../../SqlitePlugin";
+import {
+  cipherPageProblems,
+  deriveCipherKeys,
+  SALT_BYTES,
+  type CipherKeys,
+  type DatabaseFileReader,
+} from "./cipherPages";
 import { HeapShm, heapShmMethods } from "./heapShm";
 import {
   SqliteEngineError,
@@ -56,10 +58,8 @@ const PRAGMA_CIPHER_CHECK = /^\s*pragma\s+(?:main\s*\.\s*)?cipher_integrity_chec
 // or commented); after such a statement the engine is asked which mode each database is in.
 const NAMES_JOURNAL_MODE = /journal_mode/i;
 const WAL_REFUSED = "Encrypted databases keep the rollback journal.";
-const SINK_VFS = "tarvo-sink";
 const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder();
-const CHECK_PAGES_PER_STEP = 256;
 
 function engineError(error: unknown): SqliteEngineError {
   if (error instanceof SqliteEngineError) return error;
@@ -72,56 +72,30 @@ function engineError(error: unknown): SqliteEngineError {
   );
 }
 
-/** A file that forgets what is written to it: the target of the page-by-page cipher check. */
-class SinkVFS extends FacadeVFS {
-  private readonly open = new Set<number>();
-  override jOpen(_name: string | null, fileId: number, flags: number, out: OutValue): number {
-    this.open.add(fileId);
-    out.setInt32(0, flags, true);
-    return SQLite.SQLITE_OK;
-  }
-  override jClose(fileId: number): number {
-    this.open.delete(fileId);
-    return SQLite.SQLITE_OK;
-  }
-  override jAccess(_name: string, _flags: number, out: OutValue): number {
-    out.setInt32(0, 0, true);
-    return SQLite.SQLITE_OK;
-  }
-  override jRead(_fileId: number, data: EngineBytes): number {
-    data.fill(0);
-    return SQLite.SQLITE_IOERR_SHORT_READ;
-  }
-  override jWrite(): number {
-    return SQLite.SQLITE_OK;
-  }
-  override jFileSize(_fileId: number, out: OutValue): number {
-    out.setBigInt64(0, 0n, true);
-    return SQLite.SQLITE_OK;
-  }
-}
-
 export class Engine {
   private constructor(
     readonly api: SQLiteAPI,
     private readonly module: EngineModule,
+    readonly files: DatabaseFileReader,
   ) {}
 
-  /** Builds the engine from a loaded module, registers the file VFS and its cipher wrapper. */
+  /**
+   * Builds the engine from a loaded module, registers the file VFS and its cipher wrapper. files
+   * reads the same files as the VFS: the salt before keying, and the pages for the cipher check.
+   */
   static create(
     module: object,
     fileVfs: SQLiteVFS & { getFilename(fileId: number): string },
+    files: DatabaseFileReader,
   ): Engine {
     const api = SQLite.Factory(module);
-    const engine = new Engine(api, module as EngineModule);
+    const engine = new Engine(api, module as EngineModule, files);
     const shm = new HeapShm(module as ConstructorParameters<typeof HeapShm>[0], (id) =>
       fileVfs.getFilename(id),
     );
     Object.assign(fileVfs, heapShmMethods(shm));
     api.vfs_register(fileVfs, false);
     engine.createCipherVfs(fileVfs.name);
-    api.vfs_register(new SinkVFS(SINK_VFS, module), false);
-    engine.createCipherVfs(SINK_VFS);
     return engine;
   }
 
@@ -141,15 +115,23 @@ export class Engine {
     } catch (error) {
       throw engineError(error);
     }
-    const connection = new EngineConnection(this, db, request.password !== null);
+    let keys: CipherKeys | null = null;
+    const connection = new EngineConnection(this, db, request.path, () => keys);
     try {
       if (request.password !== null) {
-        // SQLCipher 4 with its default key derivation and page format.
+        // The key is derived here, once, with the file's salt (a new file gets a random one), and
+        // the engine is given the raw key: SQLCipher 4 with its default derivation and page format.
+        const header = await this.files.read(request.path, 0, SALT_BYTES);
+        const salt =
+          header.length === SALT_BYTES
+            ? header
+            : crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+        keys = await deriveCipherKeys(request.password, salt);
         await connection.run({
           statements: [
             { sql: "PRAGMA cipher='sqlcipher'", args: [], rows: false },
             { sql: "PRAGMA legacy=4", args: [], rows: false },
-            { sql: `PRAGMA key=${quoteText(request.password)}`, args: [], rows: false },
+            { sql: `PRAGMA key=${quoteText(keys.rawKey)}`, args: [], rows: false },
           ],
         });
         // One user, one connection per file: the lock stays from the first read to the close, so
@@ -302,7 +284,8 @@ export class EngineConnection {
   constructor(
     private readonly engine: Engine,
     private readonly db: number,
-    private readonly keyed: boolean,
+    private readonly path: string,
+    private readonly keys: () => CipherKeys | null,
   ) {}
 
   /** Runs one request after the ones before it on this connection. */
@@ -441,7 +424,7 @@ export class EngineConnection {
       lastInsertRowid: 0,
     });
     if (PRAGMA_CIPHER_VERSION.test(sql)) {
-      if (!this.keyed) return result(["cipher_version"], []);
+      if (this.keys() === null) return result(["cipher_version"], []);
       const rows: SqlValue[][] = [];
       await this.engine.api.exec(this.db, "SELECT sqlite3mc_version()", (row) => {
         rows.push(row as SqlValue[]);
@@ -458,91 +441,11 @@ export class EngineConnection {
     return null;
   }
 
-  /**
-   * Reads every page of the file through the cipher layer, which authenticates each one, by copying
-   * the database page by page into a file that keeps nothing. Also refuses an all-zero salt.
-   */
+  /** Authenticates every page of the file, free pages included, reading each page once. */
   private async cipherCheck(): Promise<string[]> {
-    if (!this.keyed) return [];
-    const api = this.engine.api;
-    const problems: string[] = [];
-    const saltRows: SqlValue[][] = [];
-    await api.exec(this.db, "PRAGMA cipher_salt", (row) => {
-      saltRows.push(row as SqlValue[]);
-    });
-    const salt = saltRows[0]?.[0];
-    if (typeof salt !== "string" || /^0*$/.test(salt))
-      problems.push("page 1: the cipher salt is missing");
-
-    // Drop cached pages so that each one is read, and so authenticated, again.
-    this.engine.call("sqlite3_db_release_memory", "number", ["number"], [this.db]);
-    const failedAfter = await this.copyPages(CHECK_PAGES_PER_STEP);
-    if (failedAfter !== null) {
-      // The failing step covered up to a chunk of pages: walk that chunk one page at a time.
-      const page = await this.copyPages(1, failedAfter.checked);
-      const number = (page ?? failedAfter).checked + 1;
-      problems.push(`page ${number}: authentication failed (${(page ?? failedAfter).code})`);
-    }
-    return problems;
-  }
-
-  /**
-   * Copies every page into a keyed file that keeps nothing (the cipher layer copies only between
-   * encrypted databases). The first skip pages go in one step. Returns null when every page was read,
-   * else how many pages were read before the failing step and SQLite's code.
-   */
-  private async copyPages(
-    pagesPerStep: number,
-    skip = 0,
-  ): Promise<{ checked: number; code: number } | null> {
-    const api = this.engine.api;
-    const call = (name: string, args: string[], values: unknown[], async = false) =>
-      this.engine.call(name, "number", args, values, async);
-    const sink = await api.open_v2(
-      "check",
-      SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE,
-      `multipleciphers-${SINK_VFS}`,
-    );
-    try {
-      // The sink's key protects nothing: a single derivation round keeps the check cheap.
-      await api.exec(
-        sink,
-        "PRAGMA cipher='sqlcipher'; PRAGMA legacy=4; PRAGMA kdf_iter=1; PRAGMA key='sink'; PRAGMA journal_mode=OFF; PRAGMA synchronous=OFF; PRAGMA cache_size=16",
-      );
-      const backup = Number(
-        call(
-          "sqlite3_backup_init",
-          ["number", "string", "number", "string"],
-          [sink, "main", this.db, "main"],
-        ),
-      );
-      if (backup === 0) {
-        throw new SqliteEngineError("The cipher check could not start.", null);
-      }
-      let checked = 0;
-      try {
-        if (skip > 0) {
-          const rc = Number(
-            await call("sqlite3_backup_step", ["number", "number"], [backup, skip], true),
-          );
-          if (rc !== SQLite.SQLITE_OK && rc !== SQLite.SQLITE_DONE) return { checked: 0, code: rc };
-          checked = skip;
-        }
-        for (;;) {
-          const rc = Number(
-            await call("sqlite3_backup_step", ["number", "number"], [backup, pagesPerStep], true),
-          );
-          if (rc === SQLite.SQLITE_DONE) return null;
-          if (rc !== SQLite.SQLITE_OK) return { checked, code: rc };
-          const pageCount = Number(call("sqlite3_backup_pagecount", ["number"], [backup]));
-          checked = pageCount - Number(call("sqlite3_backup_remaining", ["number"], [backup]));
-        }
-      } finally {
-        await call("sqlite3_backup_finish", ["number"], [backup], true);
-      }
-    } finally {
-      await api.close(sink);
-    }
+    const keys = this.keys();
+    if (keys === null) return [];
+    return cipherPageProblems(this.engine.files, this.path, keys.hmacKey);
   }
 }
 

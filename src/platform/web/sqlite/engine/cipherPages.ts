@@ -1,0 +1,108 @@
+// The SQLCipher 4 page format, as far as the plugin needs it: the key derivation from the password
+// and the file's salt, and the check of every page's HMAC straight from the file. The key is derived
+// once per open, by the platform's own PBKDF2, and given to the engine as a raw key, so that the
+// engine does not derive it a second time and the check can use the same derivation.
+import { toHex } from "../../../crypto";
+
+const KDF_ROUNDS = 256_000;
+const HMAC_KDF_ROUNDS = 2;
+const HMAC_SALT_MASK = 0x3a;
+const KEY_BYTES = 32;
+export const SALT_BYTES = 16;
+export const CIPHER_PAGE_BYTES = 4096;
+const HMAC_BYTES = 64;
+/** Pages checked per read of the file: 4 MiB at a time keeps the memory small. */
+const PAGES_PER_READ = 1024;
+
+/** Reads the bytes of a database file; fewer (or none) at its end or when it is missing. */
+export interface DatabaseFileReader {
+  read(path: string, offset: number, length: number): Promise<Uint8Array>;
+}
+
+export interface CipherKeys {
+  /** The keying statement's argument: the raw key and the salt it was derived with. */
+  readonly rawKey: string;
+  /** Authenticates pages. Not extractable. */
+  readonly hmacKey: CryptoKey;
+}
+
+async function pbkdf2(
+  secret: Uint8Array<ArrayBuffer>,
+  salt: Uint8Array<ArrayBuffer>,
+  rounds: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const base = await crypto.subtle.importKey("raw", secret, "PBKDF2", false, ["deriveBits"]);
+  const bits = await crypto.subtle.deriveBits(
+    { name: "PBKDF2", hash: "SHA-512", salt, iterations: rounds },
+    base,
+    KEY_BYTES * 8,
+  );
+  return new Uint8Array(bits);
+}
+
+/** SQLCipher 4's defaults: PBKDF2-HMAC-SHA512 of the password, then of the key for the HMAC key. */
+export async function deriveCipherKeys(password: string, salt: Uint8Array): Promise<CipherKeys> {
+  const saltCopy = new Uint8Array(salt);
+  const key = await pbkdf2(new TextEncoder().encode(password), saltCopy, KDF_ROUNDS);
+  const hmacSalt = saltCopy.map((byte) => byte ^ HMAC_SALT_MASK);
+  const hmacBytes = await pbkdf2(key, hmacSalt, HMAC_KDF_ROUNDS);
+  const hmacKey = await crypto.subtle.importKey(
+    "raw",
+    hmacBytes,
+    { name: "HMAC", hash: "SHA-512" },
+    false,
+    ["verify"],
+  );
+  const rawKey = `x'${toHex(key)}${toHex(saltCopy)}'`;
+  key.fill(0);
+  hmacBytes.fill(0);
+  return { rawKey, hmacKey };
+}
+
+/**
+ * Checks the HMAC of every page of the file, free pages included, reading each page once: over the
+ * page's ciphertext and IV (after the salt on page 1) followed by the page number, little-endian.
+ * Answers one text per problem: an all-zero salt, the first page that fails, a cut-off last page.
+ * The connection holds the file's lock, so no other writer changes it meanwhile.
+ */
+export async function cipherPageProblems(
+  files: DatabaseFileReader,
+  path: string,
+  hmacKey: CryptoKey,
+): Promise<string[]> {
+  const problems: string[] = [];
+  const salt = await files.read(path, 0, SALT_BYTES);
+  // A file that nothing was written to yet holds no page.
+  if (salt.length === 0) return problems;
+  if (salt.length < SALT_BYTES || salt.every((byte) => byte === 0)) {
+    problems.push("page 1: the cipher salt is missing");
+  }
+  const chunkBytes = PAGES_PER_READ * CIPHER_PAGE_BYTES;
+  for (let offset = 0; ; offset += chunkBytes) {
+    const chunk = await files.read(path, offset, chunkBytes);
+    const whole = Math.floor(chunk.length / CIPHER_PAGE_BYTES);
+    const first = offset / CIPHER_PAGE_BYTES + 1;
+    const checks: Promise<boolean>[] = [];
+    for (let index = 0; index < whole; index++) {
+      const start = index * CIPHER_PAGE_BYTES;
+      const number = first + index;
+      const end = start + CIPHER_PAGE_BYTES - HMAC_BYTES;
+      const data = new Uint8Array(end - start - (number === 1 ? SALT_BYTES : 0) + 4);
+      data.set(chunk.subarray(start + (number === 1 ? SALT_BYTES : 0), end));
+      new DataView(data.buffer).setUint32(data.length - 4, number, true);
+      const mac = chunk.slice(end, start + CIPHER_PAGE_BYTES);
+      checks.push(crypto.subtle.verify("HMAC", hmacKey, mac, data));
+    }
+    const results = await Promise.all(checks);
+    const failed = results.indexOf(false);
+    if (failed >= 0) {
+      problems.push(`page ${first + failed}: authentication failed`);
+      return problems;
+    }
+    if (chunk.length % CIPHER_PAGE_BYTES !== 0) {
+      problems.push(`page ${first + whole}: the page is cut short`);
+      return problems;
+    }
+    if (chunk.length < chunkBytes) return problems;
+  }
+}
