@@ -3,6 +3,7 @@
 import { OfflineError } from "../account/OfflineError";
 import { parseJsonObject, textOf, type JsonObject } from "../api/json";
 import type { EncryptedDatabaseConfig } from "../storage/EncryptedDatabase";
+import { reclaimFreeSpace } from "../storage/reclaimSpace";
 import { StorageError, storageMessages, storageWriteFailure } from "../storage/StorageError";
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from "../platform/SqlitePlugin";
 import { countStatement, pageArgs, pageNumbers, searchCondition } from "./offlineQueries";
@@ -260,6 +261,9 @@ export class MonographStore {
       if (error instanceof DownloadCountError) await this.discardDownload(owner, slug, generation);
       throw error;
     }
+    // The old copy's pages are free now. The new copy is committed whatever happens here: a failed
+    // rewrite (no room for its journal) leaves the file as it was, and the next commit tries again.
+    await reclaimFreeSpace(db).catch(() => undefined);
   }
 
   /** A write of the download, whose full disk or failing write is reported as a storage error. */

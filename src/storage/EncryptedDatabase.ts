@@ -12,6 +12,7 @@ import {
   type SqlitePlugin,
   type SqlRow,
 } from "../platform/SqlitePlugin";
+import { reclaimFreeSpace, type ReclaimResult } from "./reclaimSpace";
 import { StorageError, storageMessages as messages } from "./StorageError";
 import { copyTableRows, tableColumns, tableDigest } from "./tableCopy";
 
@@ -330,6 +331,11 @@ export class EncryptedDatabaseHandle {
     private readonly opener: EncryptedDatabase,
     readonly config: EncryptedDatabaseConfig,
   ) {}
+
+  /** Gives the space of freed pages back when they are a large share of the file. */
+  async reclaimFreeSpace(): Promise<ReclaimResult> {
+    return reclaimFreeSpace(await this.get());
+  }
 
   get(): Promise<SqliteDatabase> {
     if (this.pending !== null) return this.pending;

@@ -12,11 +12,17 @@ import { MonographStore, monographDatabaseConfig } from "./MonographStore";
 
 // The disk is made to fail underneath the engine: writes to the databases directory throw the
 // error a full or failing file system gives, until the test frees it again.
-const disk = vi.hoisted(() => ({ failure: null as string | null, directory: "" }));
+const disk = vi.hoisted(() => ({
+  failure: null as string | null,
+  /** Writes still allowed before the failure starts; none counted when null. */
+  writesLeft: null as number | null,
+  directory: "",
+}));
 
 vi.mock("node:fs", async (importOriginal) => {
   const fs = await importOriginal<typeof import("node:fs")>();
   const writeSync = ((fd: number, ...rest: unknown[]) => {
+    if (disk.writesLeft !== null && disk.writesLeft-- <= 0) disk.failure ??= "ENOSPC";
     if (disk.failure !== null) {
       const error: NodeJS.ErrnoException = new Error(`${disk.failure}: write failed`);
       error.code = disk.failure;
@@ -30,6 +36,9 @@ vi.mock("node:fs", async (importOriginal) => {
 const OWNER = "https://h/api/mobile/v1/|7";
 let store: MonographStore;
 let opened: Promise<SqliteDatabase>[];
+/** Runs before each VACUUM the store's database executes. */
+let beforeVacuum: () => void = () => undefined;
+let keys: MemorySecureKeyValue;
 
 function item(id: number): { id: number; title: string; payload: string } {
   return { id, title: `Monograph ${id}`, payload: "x".repeat(6000) };
@@ -37,23 +46,31 @@ function item(id: number): { id: number; title: string; payload: string } {
 
 beforeEach(() => {
   disk.directory = realFs.mkdtempSync(join(tmpdir(), "tarvo-full-disk-"));
-  const storage = new MemorySecureKeyValue();
+  keys = new MemorySecureKeyValue();
   const database = new EncryptedDatabase({
     plugin: new NodeSqlitePlugin(disk.directory),
     files: new NodeFiles(),
-    keyEntry: (name) => secureKeyEntry(storage, name),
+    keyEntry: (name) => secureKeyEntry(keys, name),
     registry: new OpenRegistry(),
   });
   opened = [];
-  store = new MonographStore(() => {
+  beforeVacuum = () => undefined;
+  store = new MonographStore(async () => {
     const open = database.open(monographDatabaseConfig);
     opened.push(open);
-    return open;
+    const db = await open;
+    const execute = db.execute.bind(db);
+    db.execute = async (sql, args) => {
+      if (sql === "VACUUM") beforeVacuum();
+      return execute(sql, args);
+    };
+    return db;
   });
 });
 
 afterEach(async () => {
   disk.failure = null;
+  disk.writesLeft = null;
   for (const open of opened) await (await open.catch(() => null))?.close();
   realFs.rmSync(disk.directory, { recursive: true, force: true });
 });
@@ -92,4 +109,63 @@ describe("a download's writes on a full or failing disk", () => {
       expect((await store.readDocument(OWNER, 4))?.document.title).toBe("Monograph 4");
     },
   );
+});
+
+describe("the file across updates", () => {
+  const fileSize = () =>
+    realFs.statSync(join(disk.directory, "clinical_monographs_encrypted_v1.sqlite")).size;
+
+  async function downloadCopy(generation: string, count: number): Promise<void> {
+    await store.beginDownload(OWNER, "core", generation, { version: generation });
+    const items = Array.from({ length: count }, (_, i) => item(i + 1));
+    for (let start = 0; start < count; start += 50) {
+      const batch = items.slice(start, start + 50);
+      await store.writeBatch(
+        OWNER,
+        "core",
+        generation,
+        batch,
+        start + batch.length,
+        start + batch.length,
+      );
+    }
+    await store.commitDownload(OWNER, "core", generation, { monograph_count: count, name: "Core" });
+  }
+
+  it("does not grow with each update: the old copy's pages are given back after the commit", async () => {
+    await downloadCopy("100", 200);
+    const first = fileSize();
+    await downloadCopy("200", 200);
+    await downloadCopy("300", 200);
+    expect(fileSize()).toBeLessThan(first * 1.3);
+    expect((await store.readDocument(OWNER, 200))?.document.title).toBe("Monograph 200");
+  });
+
+  it("a rewrite cut off by a full disk leaves the committed copy whole, and the next commit reclaims", async () => {
+    await downloadCopy("100", 200);
+    beforeVacuum = () => void (disk.writesLeft = 40);
+    await downloadCopy("200", 200);
+    expect(disk.failure).toBe("ENOSPC");
+    disk.failure = null;
+    disk.writesLeft = null;
+    beforeVacuum = () => undefined;
+    const grown = fileSize();
+    expect((await store.readDocument(OWNER, 150))?.document.title).toBe("Monograph 150");
+    expect(await store.listPackages(OWNER)).toEqual([{ monograph_count: 200, name: "Core" }]);
+
+    // A new process: the open verifies every page of the file the cut-off rewrite left.
+    for (const open of opened.splice(0)) await (await open).close();
+    const reopened = new MonographStore(() =>
+      new EncryptedDatabase({
+        plugin: new NodeSqlitePlugin(disk.directory),
+        files: new NodeFiles(),
+        keyEntry: (name) => secureKeyEntry(keys, name),
+        registry: new OpenRegistry(),
+      }).open(monographDatabaseConfig),
+    );
+    store = reopened;
+    expect((await store.readDocument(OWNER, 150))?.document.title).toBe("Monograph 150");
+    await downloadCopy("300", 200);
+    expect(fileSize()).toBeLessThan(grown * 0.7);
+  });
 });
