@@ -183,10 +183,15 @@ export class EncryptedDatabase {
     };
 
     try {
-      const hasEncrypted = await files.exists(encryptedPath);
-      const hasMigration = await files.exists(migrationPath);
       const entry = this.deps.keyEntry(secureStoreKeys.databaseKey(config.encryptedFileName));
-      let key = await entry.read();
+      // Nothing changes a file before the legacy file is opened, so these are asked at once.
+      const [hasEncrypted, hasMigration, hasLegacy, stored] = await Promise.all([
+        files.exists(encryptedPath),
+        files.exists(migrationPath),
+        files.exists(legacyPath),
+        entry.read(),
+      ]);
+      let key = stored;
       if (key === null) {
         if (hasEncrypted || hasMigration) throw new StorageError(messages.keyMissing);
         const made = toHex(this.randomBytes(32));
@@ -197,7 +202,7 @@ export class EncryptedDatabase {
       if (!KEY_TEXT.test(key)) throw new StorageError(messages.keyInvalid);
 
       let legacy: SqliteDatabase | null = null;
-      if (await files.exists(legacyPath)) {
+      if (hasLegacy) {
         legacy = track(await plugin.open({ path: legacyPath, readOnly: true }));
         await legacy.execute("PRAGMA temp_store=MEMORY");
         const version = firstText(await legacy.rawQuery("PRAGMA user_version"));
@@ -310,8 +315,10 @@ export class EncryptedDatabase {
   }
 
   private async deleteWithSideFiles(path: string): Promise<void> {
-    for (const suffix of SIDE_SUFFIXES) {
-      if (await this.deps.files.exists(path + suffix)) await this.deps.files.delete(path + suffix);
+    const files = this.deps.files;
+    const present = await Promise.all(SIDE_SUFFIXES.map((suffix) => files.exists(path + suffix)));
+    for (const [index, suffix] of SIDE_SUFFIXES.entries()) {
+      if (present[index]) await files.delete(path + suffix);
     }
   }
 }

@@ -291,6 +291,25 @@ describe("open", () => {
     },
   );
 
+  it("after a read that failed on a damaged page, the cipher check reads that page itself", async () => {
+    const db = await open();
+    const batch = db.batch();
+    for (let i = 0; i < 12; i++) batch.insert("items", { id: i, label: "x".repeat(3000) });
+    await batch.commit();
+    await db.close();
+    opened.splice(0);
+    const path = join(dir, "t.sqlite");
+    const file = readFileSync(path);
+    file[4 * 4096 + 300] = (file[4 * 4096 + 300] ?? 0) ^ 1;
+    writeFileSync(path, file);
+    const damaged = await plugin.open({ path, password: KEY });
+    opened.push(damaged);
+    await expect(damaged.rawQuery("SELECT sum(length(label)) FROM items")).rejects.toThrow();
+    expect(await damaged.rawQuery("PRAGMA cipher_integrity_check")).toEqual([
+      { cipher_integrity_check: "page 5: authentication failed" },
+    ]);
+  });
+
   it.each([
     ["a path elsewhere", () => "/tmp/elsewhere.sqlite"],
     ["a climb out of the directory", () => `${dir}/../escape.sqlite`],

@@ -32,6 +32,13 @@ const nodeFileReader: DatabaseFileReader = {
       await handle.close();
     }
   },
+  async size(path) {
+    try {
+      return (await fs.stat(path)).size;
+    } catch {
+      return 0;
+    }
+  },
 };
 let engine: Promise<Engine> | null = null;
 

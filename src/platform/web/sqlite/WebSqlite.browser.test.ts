@@ -83,6 +83,7 @@ async function walLegacyFiles(
   const vfs = new FixtureVFS("fixture-memory", module);
   const engine = Engine.create(module, vfs, {
     read: async (path, offset, length) => vfs.bytes(path).slice(offset, offset + length),
+    size: async (path) => vfs.bytes(path).length,
   });
   const api = engine.api;
   const db = await api.open_v2("/legacy.sqlite", undefined, "fixture-memory");

@@ -47,4 +47,8 @@ export const opfsFileReader: DatabaseFileReader = {
     const file = await handle.getFile();
     return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   },
+  async size(path) {
+    const handle = await fileHandle(path);
+    return handle === null ? 0 : (await handle.getFile()).size;
+  },
 };

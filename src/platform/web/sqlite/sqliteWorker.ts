@@ -3,8 +3,10 @@
 import factory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { OPFSAdaptiveVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js";
+import type { EngineBytes, OutValue } from "@journeyapps/wa-sqlite/src/FacadeVFS.js";
 import * as VFS from "@journeyapps/wa-sqlite/src/VFS.js";
 import { Engine, type EngineConnection } from "./engine/Engine";
+import { PageReads } from "./engine/pageReads";
 import { SqliteEngineError } from "./engine/protocol";
 import { directory, fileHandle, nameIn, opfsFileReader } from "./opfsFiles";
 import { type AnswerEnvelope, type RequestEnvelope, type WorkerRequest } from "./channel";
@@ -16,6 +18,31 @@ const LOCK_TIMEOUT_MS = 4000;
 
 /** The package's OPFS VFS, reporting its last error to SQLite without writing to the console. */
 class QuietOPFSVFS extends OPFSAdaptiveVFS {
+  readonly pageReads = new PageReads();
+
+  override async jOpen(
+    name: string | null,
+    fileId: number,
+    flags: number,
+    out: OutValue,
+  ): Promise<number> {
+    const rc = await super.jOpen(name, fileId, flags, out);
+    if (rc === VFS.SQLITE_OK) this.pageReads.opened(fileId, name, flags);
+    return rc;
+  }
+
+  override jRead(fileId: number, data: EngineBytes, offset: number): number {
+    // This VFS reads synchronously.
+    const rc = super.jRead(fileId, data, offset) as number;
+    if (rc === VFS.SQLITE_OK) this.pageReads.read(fileId, data.byteLength, offset);
+    return rc;
+  }
+
+  override async jClose(fileId: number): Promise<number> {
+    this.pageReads.closed(fileId);
+    return super.jClose(fileId);
+  }
+
   override jGetLastError(zBuf: Uint8Array): number {
     const error = this.lastError;
     if (error instanceof Error) {
@@ -29,7 +56,7 @@ class QuietOPFSVFS extends OPFSAdaptiveVFS {
   }
 
   /** A write refused for want of quota is a full disk to SQLite, not an I/O error. */
-  override jWrite(fileId: number, data: Uint8Array, offset: number): number {
+  override jWrite(fileId: number, data: EngineBytes, offset: number): number {
     // This VFS writes synchronously.
     const rc = super.jWrite(fileId, data, offset) as number;
     const error = this.lastError;

@@ -11,6 +11,7 @@ import {
   type DatabaseFileReader,
 } from "./cipherPages";
 import { HeapShm, heapShmMethods } from "./heapShm";
+import type { PageReads } from "./pageReads";
 import {
   SqliteEngineError,
   type OpenRequest,
@@ -58,6 +59,7 @@ const PRAGMA_CIPHER_CHECK = /^\s*pragma\s+(?:main\s*\.\s*)?cipher_integrity_chec
 // or commented); after such a statement the engine is asked which mode each database is in.
 const NAMES_JOURNAL_MODE = /journal_mode/i;
 const WAL_REFUSED = "Encrypted databases keep the rollback journal.";
+const NAMES_INTEGRITY_CHECK = /(?:quick|integrity)_check/i;
 const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder();
 
@@ -77,6 +79,7 @@ export class Engine {
     readonly api: SQLiteAPI,
     private readonly module: EngineModule,
     readonly files: DatabaseFileReader,
+    readonly pageReads: PageReads | null,
   ) {}
 
   /**
@@ -85,11 +88,11 @@ export class Engine {
    */
   static create(
     module: object,
-    fileVfs: SQLiteVFS & { getFilename(fileId: number): string },
+    fileVfs: SQLiteVFS & { getFilename(fileId: number): string; readonly pageReads?: PageReads },
     files: DatabaseFileReader,
   ): Engine {
     const api = SQLite.Factory(module);
-    const engine = new Engine(api, module as EngineModule, files);
+    const engine = new Engine(api, module as EngineModule, files, fileVfs.pageReads ?? null);
     const shm = new HeapShm(module as ConstructorParameters<typeof HeapShm>[0], (id) =>
       fileVfs.getFilename(id),
     );
@@ -279,6 +282,12 @@ function quoteText(text: string): string {
 
 export class EngineConnection {
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Whether every page read from the file so far was authenticated. A statement that failed, or an
+   * integrity check that found anything, may have read a page the cipher layer refused; the cipher
+   * check then reads every page itself.
+   */
+  private readsAuthenticated = true;
   private closed = false;
 
   constructor(
@@ -328,6 +337,7 @@ export class EngineConnection {
       if (began) await this.exec("COMMIT");
       return results;
     } catch (error) {
+      this.readsAuthenticated = false;
       if (began && api.get_autocommit(this.db) === 0) {
         try {
           await this.exec("ROLLBACK");
@@ -382,6 +392,12 @@ export class EngineConnection {
       }
       changes = api.changes(this.db);
       if (walBefore !== null) await this.refuseNewWal(walBefore);
+    }
+    if (
+      NAMES_INTEGRITY_CHECK.test(statement.sql) &&
+      !(rows.length === 1 && rows[0]?.[0] === "ok")
+    ) {
+      this.readsAuthenticated = false;
     }
     return { columns, rows, changes, lastInsertRowid: this.engine.lastInsertRowid(this.db) };
   }
@@ -441,11 +457,20 @@ export class EngineConnection {
     return null;
   }
 
-  /** Authenticates every page of the file, free pages included, reading each page once. */
+  /**
+   * Authenticates every page of the file, free pages included, reading each page once: the pages
+   * the engine has read since the open (after the quick check, all but the free ones) it
+   * authenticated itself.
+   */
   private async cipherCheck(): Promise<string[]> {
     const keys = this.keys();
     if (keys === null) return [];
-    return cipherPageProblems(this.engine.files, this.path, keys.hmacKey);
+    return cipherPageProblems(
+      this.engine.files,
+      this.path,
+      keys.hmacKey,
+      this.readsAuthenticated ? (this.engine.pageReads?.of(this.path) ?? null) : null,
+    );
   }
 }
 

@@ -17,6 +17,8 @@ const PAGES_PER_READ = 1024;
 /** Reads the bytes of a database file; fewer (or none) at its end or when it is missing. */
 export interface DatabaseFileReader {
   read(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** The file's size in bytes; 0 when it is missing. */
+  size(path: string): Promise<number>;
 }
 
 export interface CipherKeys {
@@ -59,50 +61,72 @@ export async function deriveCipherKeys(password: string, salt: Uint8Array): Prom
   return { rawKey, hmacKey };
 }
 
+/** Whether page number's HMAC (over ciphertext, IV and the page number) is the one it carries. */
+function verifyPage(page: Uint8Array, number: number, hmacKey: CryptoKey): Promise<boolean> {
+  const start = number === 1 ? SALT_BYTES : 0;
+  const end = CIPHER_PAGE_BYTES - HMAC_BYTES;
+  const data = new Uint8Array(end - start + 4);
+  data.set(page.subarray(start, end));
+  new DataView(data.buffer).setUint32(data.length - 4, number, true);
+  return crypto.subtle.verify("HMAC", hmacKey, page.slice(end, CIPHER_PAGE_BYTES), data);
+}
+
 /**
- * Checks the HMAC of every page of the file, free pages included, reading each page once: over the
- * page's ciphertext and IV (after the salt on page 1) followed by the page number, little-endian.
- * Answers one text per problem: an all-zero salt, the first page that fails, a cut-off last page.
- * The connection holds the file's lock, so no other writer changes it meanwhile.
+ * Checks that every page of the file carries its own HMAC, free pages included, so that a damaged
+ * page, a page of another file or a page moved within the file is refused. Pages the engine has
+ * already read whole from the file since it opened it (alreadyRead) were authenticated by the
+ * cipher layer then and are not read again; page 1 always is. Answers one text per problem: an
+ * all-zero salt, the first page that fails, a cut-off last page. The connection holds the file's
+ * lock, so no other writer changes it meanwhile.
  */
 export async function cipherPageProblems(
   files: DatabaseFileReader,
   path: string,
   hmacKey: CryptoKey,
+  alreadyRead: ReadonlySet<number> | null,
 ): Promise<string[]> {
   const problems: string[] = [];
-  const salt = await files.read(path, 0, SALT_BYTES);
+  const size = await files.size(path);
   // A file that nothing was written to yet holds no page.
-  if (salt.length === 0) return problems;
+  if (size === 0) return problems;
+  const salt = await files.read(path, 0, SALT_BYTES);
   if (salt.length < SALT_BYTES || salt.every((byte) => byte === 0)) {
     problems.push("page 1: the cipher salt is missing");
   }
-  const chunkBytes = PAGES_PER_READ * CIPHER_PAGE_BYTES;
-  for (let offset = 0; ; offset += chunkBytes) {
-    const chunk = await files.read(path, offset, chunkBytes);
-    const whole = Math.floor(chunk.length / CIPHER_PAGE_BYTES);
-    const first = offset / CIPHER_PAGE_BYTES + 1;
+  const whole = Math.floor(size / CIPHER_PAGE_BYTES);
+  const unread = (number: number) =>
+    number === 1 || alreadyRead === null || !alreadyRead.has(number);
+  let number = 1;
+  while (number <= whole) {
+    if (!unread(number)) {
+      number++;
+      continue;
+    }
+    // A run of unread pages, read at most PAGES_PER_READ at a time.
+    let end = number;
+    while (end < whole && end - number + 1 < PAGES_PER_READ && unread(end + 1)) end++;
+    const chunk = await files.read(
+      path,
+      (number - 1) * CIPHER_PAGE_BYTES,
+      (end - number + 1) * CIPHER_PAGE_BYTES,
+    );
     const checks: Promise<boolean>[] = [];
-    for (let index = 0; index < whole; index++) {
-      const start = index * CIPHER_PAGE_BYTES;
-      const number = first + index;
-      const end = start + CIPHER_PAGE_BYTES - HMAC_BYTES;
-      const data = new Uint8Array(end - start - (number === 1 ? SALT_BYTES : 0) + 4);
-      data.set(chunk.subarray(start + (number === 1 ? SALT_BYTES : 0), end));
-      new DataView(data.buffer).setUint32(data.length - 4, number, true);
-      const mac = chunk.slice(end, start + CIPHER_PAGE_BYTES);
-      checks.push(crypto.subtle.verify("HMAC", hmacKey, mac, data));
+    for (let page = number; page <= end; page++) {
+      const offset = (page - number) * CIPHER_PAGE_BYTES;
+      const bytes = chunk.subarray(offset, offset + CIPHER_PAGE_BYTES);
+      checks.push(
+        bytes.length === CIPHER_PAGE_BYTES
+          ? verifyPage(bytes, page, hmacKey)
+          : Promise.resolve(false),
+      );
     }
-    const results = await Promise.all(checks);
-    const failed = results.indexOf(false);
+    const failed = (await Promise.all(checks)).indexOf(false);
     if (failed >= 0) {
-      problems.push(`page ${first + failed}: authentication failed`);
+      problems.push(`page ${number + failed}: authentication failed`);
       return problems;
     }
-    if (chunk.length % CIPHER_PAGE_BYTES !== 0) {
-      problems.push(`page ${first + whole}: the page is cut short`);
-      return problems;
-    }
-    if (chunk.length < chunkBytes) return problems;
+    number = end + 1;
   }
+  if (size % CIPHER_PAGE_BYTES !== 0) problems.push(`page ${whole + 1}: the page is cut short`);
+  return problems;
 }
