@@ -8,7 +8,7 @@ import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
 import { NodeFiles } from "../platform/node/sqlite/NodeFiles";
 import { NodeSqlitePlugin } from "../platform/node/sqlite/NodeSqlitePlugin";
 import type { SqliteDatabase } from "../platform/SqlitePlugin";
-import { killTestConfig as config, killTestKeyName } from "../testing/killTestConfig";
+import { killTestConfig as config, killTestKeyName, vacuumRows } from "../testing/killTestConfig";
 import { EncryptedDatabase, OpenRegistry, secureKeyEntry } from "./EncryptedDatabase";
 import { StorageError, storageMessages as messages } from "./StorageError";
 
@@ -33,8 +33,8 @@ async function openStore(key = KEY): Promise<SqliteDatabase> {
   return db;
 }
 
-/** Runs the open in a child process and kills it once it has reached step. */
-function killDuring(step: "configure" | "create"): Promise<void> {
+/** Runs the open in a child process and kills it once it has reached step; answers its output. */
+function killDuring(step: "configure" | "create" | "vacuum"): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", CHILD, dir, KEY, step], {
       cwd: ROOT,
@@ -49,7 +49,7 @@ function killDuring(step: "configure" | "create"): Promise<void> {
     });
     child.on("error", reject);
     child.on("exit", (_code, signal) => {
-      if (signal === "SIGKILL") resolve();
+      if (signal === "SIGKILL") resolve(output);
       else reject(new Error(`The open was not killed at ${step}: ${output}${errors}`));
     });
   });
@@ -133,5 +133,20 @@ describe("a first open cut off before its schema committed", () => {
     const failure = await openStore().catch((error: unknown) => error);
     expect((failure as StorageError).message).toBe(messages.interruptedMigration);
     expect(statSync(encryptedPath()).size).toBe(0);
+  });
+});
+
+describe("a space reclaim cut off", () => {
+  it("by a kill in the middle of the rewrite leaves the committed rows whole, and the file verifies", async () => {
+    const output = await killDuring("vacuum");
+    expect(output.split("\n")).not.toContain("vacuumed");
+
+    const db = await openStore();
+    expect(
+      await db.rawQuery("SELECT count(*) AS n, min(id) AS low, max(id) AS high FROM documents"),
+    ).toEqual([{ n: vacuumRows, low: -vacuumRows, high: -1 }]);
+    expect(
+      await db.rawQuery("SELECT count(*) AS n FROM documents WHERE payload NOT LIKE 'new:%'"),
+    ).toEqual([{ n: 0 }]);
   });
 });

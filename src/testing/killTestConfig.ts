@@ -12,3 +12,6 @@ export const killTestConfig: EncryptedDatabaseConfig = {
 };
 
 export const killTestKeyName = `offline_cipher_key_v1_${killTestConfig.encryptedFileName}`;
+
+/** Rows of 8 KB that the "vacuum" step writes twice: a rewrite that takes a while to cut off. */
+export const vacuumRows = 1500;
