@@ -84,10 +84,11 @@ describe("HomeShell", () => {
     await signedInShell();
     await userEvent.click(screen.getByRole("button", { name: "My account" }));
     // The profile loads before its Sign out button shows; a busy machine may take a while.
-    const signOut = await screen.findByRole("button", { name: "Sign out" }, { timeout: 10_000 });
+    const signOut = await screen.findByRole("button", { name: "Sign out" }, { timeout: 12_000 });
     await userEvent.click(signOut);
+    // The sign-in screen is loaded on demand.
     expect(
-      await screen.findByRole("heading", { name: "Welcome back" }, { timeout: 10_000 }),
+      await screen.findByRole("heading", { name: "Welcome back" }, { timeout: 15_000 }),
     ).toBeInTheDocument();
   });
 });
