@@ -2,6 +2,7 @@
 // whose patients are partly shared with the pharmacist, and the reference lists of the forms.
 import type { Db } from "../db";
 import { SeededRandom } from "../random";
+import { seedLabTests } from "./labTests";
 
 export const HOSPITALS: Record<string, readonly string[]> = {
   "Northbay General Hospital": ["Cardiology", "Internal Medicine", "Surgery", "Intensive Care"],
@@ -75,6 +76,7 @@ function isoDate(date: Date): string {
 
 export function seedPatients(db: Db, now: Date): void {
   const random = new SeededRandom(20240613);
+  seedLabTests(db);
   const insertHospital = db.prepare("INSERT INTO hospitals (name, position) VALUES (?, ?)");
   const insertWard = db.prepare("INSERT INTO wards (hospital_id, name) VALUES (?, ?)");
   Object.entries(HOSPITALS).forEach(([name, wards], position) => {
