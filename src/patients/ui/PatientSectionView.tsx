@@ -203,7 +203,7 @@ function RecordFormCard({ model }: { model: SectionViewModel }) {
   const equation = model.meta.equation;
   const calculation = model.formKind === "calculations";
   return (
-    <Card sx={{ borderRadius: 3, p: 2, mb: 2 }} data-key="record-form">
+    <Card sx={{ borderRadius: 3, p: 2, mb: 2 }} data-key="form-record">
       <Typography component="h3" sx={{ fontWeight: 700, mb: 1.5 }}>
         {model.recordId === null ? "New record" : "Edit record"}
       </Typography>
