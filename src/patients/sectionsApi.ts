@@ -73,5 +73,3 @@ export function sectionsApi(client: PatientsRequester) {
     },
   };
 }
-
-export type SectionsApi = ReturnType<typeof sectionsApi>;

@@ -372,7 +372,6 @@ export function LabMatrixTable({ matrix, canEdit, busy, onOpenEntry }: LabMatrix
       </Box>
       <Popper open={hint !== null} anchorEl={hint?.anchor} placement="top" sx={{ zIndex: 1500 }}>
         <Paper
-          role="tooltip"
           elevation={3}
           sx={{
             px: 1,
