@@ -11,7 +11,7 @@ import {
   type MouseEvent,
   type PointerEvent,
 } from "react";
-import { entryHint, entryText, type LabMatrix, type LabRow } from "../sectionPage";
+import { entryHint, entryText, type LabEntry, type LabMatrix, type LabRow } from "../sectionPage";
 
 export const TEST_WIDTH = 145;
 export const COLUMN_WIDTH = 100;
@@ -20,7 +20,9 @@ const ENTRY_HEIGHT = 40;
 const HEADER_HEIGHT = 40;
 const REFERENCE_LINE = 20;
 /** Day columns drawn beyond each edge of the visible part, so a quick swipe finds them drawn. */
-const OVERSCAN = 3;
+const OVERSCAN = 2;
+/** Drawn columns start and end on multiples of this. */
+const BLOCK = 4;
 /** What the table assumes before it can measure itself (a phone's width). */
 const ASSUMED_WIDTH = 360;
 const LONG_PRESS_MS = 450;
@@ -38,11 +40,16 @@ interface ColumnRange {
   readonly last: number;
 }
 
-/** The day columns that the visible part of the table shows, with the overscan on both sides. */
+/**
+ * The day columns that the visible part of the table shows, with some to spare on both sides. The
+ * range moves in blocks, so that a swipe redraws the rows now and then rather than at every frame.
+ */
 export function visibleColumns(scrollLeft: number, width: number, count: number): ColumnRange {
   const first = Math.floor(scrollLeft / COLUMN_WIDTH) - OVERSCAN;
   const last = Math.ceil((scrollLeft + width - TEST_WIDTH) / COLUMN_WIDTH) + OVERSCAN;
-  return { first: Math.max(0, first), last: Math.min(count - 1, last) };
+  const snappedFirst = Math.floor(first / BLOCK) * BLOCK;
+  const snappedLast = Math.ceil((last + 1) / BLOCK) * BLOCK - 1;
+  return { first: Math.max(0, snappedFirst), last: Math.min(count - 1, snappedLast) };
 }
 
 /** A row is as high as its tallest stack, whether or not that stack is drawn now. */
@@ -51,16 +58,94 @@ function rowHeight(row: LabRow): number {
   return Math.max(ENTRY_HEIGHT * tallest, (row.references.length + 1) * REFERENCE_LINE + 8) + 4;
 }
 
-const cellBase = {
-  position: "absolute",
-  top: 0,
-  bottom: 0,
-  boxSizing: "border-box",
-  borderBottom: "1px solid",
-  borderColor: "divider",
-  px: 0.75,
-  py: 0.25,
+/** The table's look, set once on its root: the cells themselves are plain elements. */
+const tableStyles = {
+  "& .lm-row": { position: "relative" },
+  "& .lm-cell": {
+    position: "absolute",
+    top: 0,
+    bottom: 0,
+    boxSizing: "border-box",
+    borderBottom: "1px solid",
+    borderColor: "divider",
+    px: 0.75,
+    py: 0.25,
+  },
+  "& .lm-head": { display: "flex", alignItems: "center", fontWeight: 700, fontSize: "0.8125rem" },
+  "& .lm-name": {
+    position: "sticky",
+    top: "auto",
+    bottom: "auto",
+    height: "100%",
+    left: 0,
+    width: TEST_WIDTH,
+    zIndex: 1,
+    bgcolor: "background.paper",
+    fontWeight: 600,
+    fontSize: "0.875rem",
+    display: "flex",
+    alignItems: "center",
+    overflowWrap: "anywhere",
+  },
+  "& .lm-entry": {
+    display: "block",
+    width: "100%",
+    height: ENTRY_HEIGHT - 4,
+    my: "2px",
+    p: 0,
+    px: 0.5,
+    border: 0,
+    borderRadius: 1,
+    bgcolor: "action.hover",
+    font: "inherit",
+    fontSize: "0.8125rem",
+    lineHeight: 1.2,
+    textAlign: "left",
+    color: "text.primary",
+    overflow: "hidden",
+  },
+  "& .lm-entry[aria-disabled=false]": { cursor: "pointer" },
+  "& .lm-refs": { fontSize: "0.8125rem" },
+  "& .lm-ref": { lineHeight: `${REFERENCE_LINE}px` },
+  "& .lm-unit": { fontSize: "0.75rem", color: "text.secondary", lineHeight: `${REFERENCE_LINE}px` },
 } as const;
+
+const at = (left: number, width: number) => ({ left, width });
+
+const NO_ENTRIES: readonly LabEntry[] = [];
+
+/** One day of one test; a cell already drawn is kept as it is when the drawn range moves. */
+const MatrixCell = memo(function MatrixCell({
+  column,
+  entries,
+  canEdit,
+}: {
+  column: number;
+  entries: readonly LabEntry[];
+  canEdit: boolean;
+}) {
+  return (
+    <div
+      role="cell"
+      aria-colindex={column + 2}
+      className="lm-cell"
+      style={at(TEST_WIDTH + column * COLUMN_WIDTH, COLUMN_WIDTH)}
+    >
+      {entries.map((entry, index) => (
+        <button
+          key={`${entry.id ?? "x"}-${index}`}
+          type="button"
+          className="lm-entry"
+          data-entry={entry.id ?? ""}
+          data-hint={entryHint(entry, canEdit)}
+          aria-disabled={!canEdit}
+        >
+          {entryText(entry)}
+        </button>
+      ))}
+    </div>
+  );
+});
 
 interface RowProps {
   readonly row: LabRow;
@@ -83,99 +168,37 @@ const MatrixRow = memo(function MatrixRow({
 }: RowProps) {
   const cells = [];
   for (let c = range.first; c <= range.last; c++) {
-    const entries = row.cells[c] ?? [];
     cells.push(
-      <Box
-        key={c}
-        role="cell"
-        aria-colindex={c + 2}
-        sx={{ ...cellBase, left: TEST_WIDTH + c * COLUMN_WIDTH, width: COLUMN_WIDTH }}
-      >
-        {entries.map((entry, index) => (
-          <Box
-            key={`${entry.id ?? "x"}-${index}`}
-            component="button"
-            type="button"
-            data-entry={entry.id ?? ""}
-            data-hint={entryHint(entry, canEdit)}
-            aria-disabled={!canEdit}
-            sx={{
-              display: "block",
-              width: "100%",
-              height: ENTRY_HEIGHT - 4,
-              my: "2px",
-              p: 0,
-              px: 0.5,
-              border: 0,
-              borderRadius: 1,
-              bgcolor: "action.hover",
-              font: "inherit",
-              fontSize: "0.8125rem",
-              lineHeight: 1.2,
-              textAlign: "left",
-              color: "text.primary",
-              overflow: "hidden",
-              cursor: canEdit ? "pointer" : "default",
-            }}
-          >
-            {entryText(entry)}
-          </Box>
-        ))}
-      </Box>,
+      <MatrixCell key={c} column={c} entries={row.cells[c] ?? NO_ENTRIES} canEdit={canEdit} />,
     );
   }
   return (
-    <Box
+    <div
       role="row"
       aria-rowindex={rowIndex + 2}
-      sx={{ position: "relative", height: rowHeight(row) }}
+      className="lm-row"
+      style={{ height: rowHeight(row) }}
     >
-      <Box
-        role="rowheader"
-        sx={{
-          ...cellBase,
-          position: "sticky",
-          top: "auto",
-          bottom: "auto",
-          height: "100%",
-          left: 0,
-          width: TEST_WIDTH,
-          zIndex: 1,
-          bgcolor: "background.paper",
-          fontWeight: 600,
-          fontSize: "0.875rem",
-          display: "flex",
-          alignItems: "center",
-          overflowWrap: "anywhere",
-        }}
-      >
+      <div role="rowheader" className="lm-cell lm-name">
         {row.name}
-      </Box>
+      </div>
       {cells}
-      <Box
+      <div
         role="cell"
         aria-colindex={columnCount + 2}
-        sx={{
-          ...cellBase,
-          left: TEST_WIDTH + columnCount * COLUMN_WIDTH,
-          width: REFERENCE_WIDTH,
-          fontSize: "0.8125rem",
-        }}
+        className="lm-cell lm-refs"
+        style={at(TEST_WIDTH + columnCount * COLUMN_WIDTH, REFERENCE_WIDTH)}
       >
         {row.references.map((reference, index) => (
-          <Box key={index} data-hint={reference.detail} tabIndex={0} sx={{ lineHeight: "20px" }}>
+          <div key={index} className="lm-ref" data-hint={reference.detail} tabIndex={0}>
             {reference.value}
-          </Box>
+          </div>
         ))}
-        <Box
-          data-hint={row.unitNote}
-          tabIndex={0}
-          sx={{ fontSize: "0.75rem", color: "text.secondary", lineHeight: "20px" }}
-        >
+        <div className="lm-unit" data-hint={row.unitNote} tabIndex={0}>
           {row.unit}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 });
 
@@ -275,14 +298,15 @@ export function LabMatrixTable({ matrix, canEdit, busy, onOpenEntry }: LabMatrix
   const headings = [];
   for (let c = range.first; c <= range.last; c++) {
     headings.push(
-      <Box
+      <div
         key={c}
         role="columnheader"
         aria-colindex={c + 2}
-        sx={{ ...cellBase, left: TEST_WIDTH + c * COLUMN_WIDTH, width: COLUMN_WIDTH }}
+        className="lm-cell lm-head"
+        style={at(TEST_WIDTH + c * COLUMN_WIDTH, COLUMN_WIDTH)}
       >
         {matrix.columns[c]}
-      </Box>,
+      </div>,
     );
   }
 
@@ -317,48 +341,25 @@ export function LabMatrixTable({ matrix, canEdit, busy, onOpenEntry }: LabMatrix
         borderRadius: 2,
         bgcolor: "background.paper",
         mb: 2,
-        WebkitOverflowScrolling: "touch",
         overscrollBehaviorX: "contain",
+        ...tableStyles,
       }}
     >
-      <Box sx={{ width, position: "relative" }}>
-        <Box
-          role="row"
-          aria-rowindex={1}
-          sx={{
-            position: "relative",
-            height: HEADER_HEIGHT,
-            fontWeight: 700,
-            fontSize: "0.8125rem",
-            "& > [role=columnheader]": { display: "flex", alignItems: "center" },
-          }}
-        >
-          <Box
-            role="columnheader"
-            aria-colindex={1}
-            sx={{
-              ...cellBase,
-              position: "sticky",
-              top: "auto",
-              bottom: "auto",
-              height: "100%",
-              left: 0,
-              width: TEST_WIDTH,
-              zIndex: 1,
-              bgcolor: "background.paper",
-            }}
-          >
+      <div style={{ width, position: "relative" }}>
+        <div role="row" aria-rowindex={1} className="lm-row" style={{ height: HEADER_HEIGHT }}>
+          <div role="columnheader" aria-colindex={1} className="lm-cell lm-head lm-name">
             Test
-          </Box>
+          </div>
           {headings}
-          <Box
+          <div
             role="columnheader"
             aria-colindex={count + 2}
-            sx={{ ...cellBase, left: TEST_WIDTH + count * COLUMN_WIDTH, width: REFERENCE_WIDTH }}
+            className="lm-cell lm-head"
+            style={at(TEST_WIDTH + count * COLUMN_WIDTH, REFERENCE_WIDTH)}
           >
             Reference range
-          </Box>
-        </Box>
+          </div>
+        </div>
         {matrix.rows.map((row, index) => (
           <MatrixRow
             key={`${row.name}-${index}`}
@@ -369,7 +370,7 @@ export function LabMatrixTable({ matrix, canEdit, busy, onOpenEntry }: LabMatrix
             canEdit={canEdit}
           />
         ))}
-      </Box>
+      </div>
       <Popper open={hint !== null} anchorEl={hint?.anchor} placement="top" sx={{ zIndex: 1500 }}>
         <Paper
           elevation={3}
