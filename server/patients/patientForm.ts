@@ -127,16 +127,16 @@ function currentValue(patient: PatientRow | null, name: keyof PatientValues): st
 /** The form definition, filled with the patient's values (or a new patient's defaults). */
 export function patientFormDefinition(patient: PatientRow | null, hospitals: readonly string[]) {
   return {
-    fields: FIELDS.map((spec) => ({
-      name: spec.name,
-      label: spec.label,
-      type: spec.type,
-      required: spec.required,
-      ...(spec.maxLength === undefined ? {} : { max_length: spec.maxLength }),
-      ...(spec.choices
-        ? { choices: spec.choices(hospitals).map(([value, label]) => ({ value, label })) }
+    fields: FIELDS.map((field) => ({
+      name: field.name,
+      label: field.label,
+      type: field.type,
+      required: field.required,
+      ...(field.maxLength === undefined ? {} : { max_length: field.maxLength }),
+      ...(field.choices
+        ? { choices: field.choices(hospitals).map(([value, label]) => ({ value, label })) }
         : {}),
-      value: currentValue(patient, spec.name),
+      value: currentValue(patient, field.name),
     })),
   };
 }
@@ -185,18 +185,18 @@ export function validatePatientForm(
     (fields[name] ??= []).push(message);
   };
   const text: Record<string, string> = {};
-  for (const spec of FIELDS) {
-    const raw = body[spec.name];
+  for (const field of FIELDS) {
+    const raw = body[field.name];
     let value = "";
     if (typeof raw === "string") value = raw.trim();
-    else if (raw !== undefined && raw !== null) add(spec.name, "Send this value as text.");
-    text[spec.name] = value;
-    if (spec.required && value === "" && !fields[spec.name]) add(spec.name, REQUIRED);
-    if (spec.maxLength !== undefined && value.length > spec.maxLength)
-      add(spec.name, `Use at most ${spec.maxLength} characters.`);
-    if (spec.choices && value !== "") {
-      const allowed = spec.choices(hospitals).map(([v]) => v);
-      if (!allowed.includes(value)) add(spec.name, "Choose one of the listed options.");
+    else if (raw !== undefined && raw !== null) add(field.name, "Send this value as text.");
+    text[field.name] = value;
+    if (field.required && value === "" && !fields[field.name]) add(field.name, REQUIRED);
+    if (field.maxLength !== undefined && value.length > field.maxLength)
+      add(field.name, `Use at most ${field.maxLength} characters.`);
+    if (field.choices && value !== "") {
+      const allowed = field.choices(hospitals).map(([v]) => v);
+      if (!allowed.includes(value)) add(field.name, "Choose one of the listed options.");
     }
   }
 
