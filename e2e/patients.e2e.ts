@@ -133,7 +133,7 @@ test("add a patient through the server's form, find it, open and edit it; a coll
   await fillSignIn(page, "colleague@tarvo.test", DEMO.password);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
   // The shell comes back on the tab that was selected.
-  await expect(page.getByRole("heading", { name: "My account" })).toBeVisible();
+  await expect(page.getByText("Personal details and account security.")).toBeVisible();
   await openPatients(page);
   await expect(page.getByText("8 mine · 1 shared")).toBeVisible();
   await page.getByRole("searchbox", { name: "Search patients" }).fill("E2E-501");

@@ -3,10 +3,14 @@
 import type { ReactNode } from "react";
 import type { SessionClient } from "../../account/SessionClient";
 import type { ToolScreen } from "./toolEntries";
+import { CalculatorCatalogueScreen } from "../../calculators/ui/CalculatorCatalogueScreen";
+import { ContactLinksCard } from "../../contact/ui/ContactLinksCard";
 import { DrugSearchPanel } from "../../library/ui/DrugSearchPanel";
+import { OfflineLibraryBanner } from "../../library/ui/OfflineLibraryBanner";
+import { ProfileScreen } from "../../account/ui/ProfileScreen";
 import { LibraryTab } from "../../library/ui/LibraryTab";
 import { PatientListScreen } from "../../patients/ui/PatientListScreen";
-import { AccountPlaceholder, ComingSoonPage } from "./ComingSoon";
+import { ComingSoonPage } from "./ComingSoon";
 
 export interface FeatureScreens {
   /** Tab 1 content while signed in (keyed by the shell). */
@@ -34,7 +38,18 @@ export const featureScreens: FeatureScreens = {
   library: (client) => <LibraryTab client={client} />,
   drugSearchPanel: (client) => <DrugSearchPanel client={client} />,
   patients: (client) => <PatientListScreen client={client} />,
-  account: (client) => <AccountPlaceholder client={client} />,
-  tool: (screen) => <ComingSoonPage title={toolTitles[screen]} />,
+  account: (client) => (
+    <ProfileScreen
+      client={client}
+      offlineBanner={<OfflineLibraryBanner client={client} />}
+      contactCard={<ContactLinksCard />}
+    />
+  ),
+  tool: (screen, client) =>
+    screen === "calculators" ? (
+      <CalculatorCatalogueScreen client={client} />
+    ) : (
+      <ComingSoonPage title={toolTitles[screen]} />
+    ),
   offlineTools: () => <ComingSoonPage title="Offline tools" />,
 };
