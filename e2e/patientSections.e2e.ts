@@ -155,7 +155,6 @@ test("a calculation is computed by the server and saved with the patient", async
   await choose(page, "Select calculator", "Body mass index (BMI)");
   await start.click();
   const form = overview.locator('[data-key="form-record"]');
-  await expect(form).toContainText("BMI = weight / height²");
   await expect(form).toContainText("Result unit: kg/m²");
   // Another calculator closes the form built for the first.
   await choose(page, "Select calculator", "Creatinine clearance (Cockcroft–Gault)");
@@ -163,14 +162,18 @@ test("a calculation is computed by the server and saved with the patient", async
   await start.click();
   await form.getByRole("textbox", { name: "Weight (kg) *" }).fill("64");
   await form.getByRole("textbox", { name: "Age (years) *" }).fill("70");
-  await form.getByRole("textbox", { name: "Serum creatinine (µmol/L) *" }).fill("100");
+  await form.getByRole("textbox", { name: "Serum creatinine *" }).fill("100");
   await choose(page, "Sex *", "Female");
   await snapshot(page, "calculation-form");
   await form.getByRole("button", { name: "Calculate and save" }).click();
   await expect(overview.getByText("Saved successfully.")).toBeVisible();
   const card = overview.locator('[data-key^="record-"]').first();
-  await expect(card).toContainText(/^Creatinine clearance \(Cockcroft–Gault\): \d+ mL\/min/);
-  await expect(card).toContainText("Serum creatinine (µmol/L)");
+  // (140 − 70) × 64 ÷ (72 × 100 / 88.4) × 0.85
+  await expect(card.getByRole("heading")).toHaveText(
+    "Creatinine clearance (Cockcroft–Gault): 46.8 mL/min",
+  );
+  await expect(card).toContainText("Serum creatinine");
+  await expect(card).toContainText("Weight used");
   await snapshot(page, "calculations");
 });
 

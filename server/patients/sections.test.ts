@@ -3,7 +3,8 @@ import { errorOf, startTestServer, type TestServer } from "../testing/apiClient"
 import { EDIT_NOT_ALLOWED, OWNER_ONLY, PATIENT_NOT_FOUND } from "./access";
 import { CUSTOM_FREQUENCY_NEEDED, UNKNOWN_BRAND } from "./medications";
 import { REQUIRED } from "./patientForm";
-import { NO_SUCH_USER, ONE_RESULT_NEEDED, OWN_PATIENT, STALE_CALCULATOR } from "./sections";
+import { STALE_VERSION } from "../calculators/service";
+import { NO_SUCH_USER, ONE_RESULT_NEEDED, OWN_PATIENT } from "./sections";
 
 let t: TestServer;
 let pharmacist: string;
@@ -259,32 +260,32 @@ describe("calculations", () => {
     const values = Object.fromEntries(
       (form.fields as { name: string; value: string }[]).map((f) => [f.name, f.value]),
     );
-    expect(values).toMatchObject({ weight_kg: "80", sex: "male" });
+    expect(values).toMatchObject({ weight: "80", sex: "male", weight_basis: "actual" });
     expect(form.meta).toMatchObject({ slug: "creatinine-clearance", unit: "mL/min" });
     const meta = form.meta as Json;
     await saved(
       `patients/${id}/sections/calculations/`,
-      { ...values, age: "75", serum_creatinine: "100" },
+      { ...values, age: "75", creatinine: "100" },
       meta,
     );
-    // (140 − 75) × 80 × 1.23 / 100 = 63.96
+    // (140 − 75) × 80 ÷ (72 × 100 / 88.4) = 63.8
     expect(titles(await section(id, "calculations"))).toEqual([
-      "Creatinine clearance (Cockcroft–Gault): 64 mL/min",
+      "Creatinine clearance (Cockcroft–Gault): 63.8 mL/min",
     ]);
 
     const stale = await submit(`patients/${id}/sections/calculations/`, values, {
       ...meta,
       definition_version: "0",
     });
-    expect(errorOf(stale).fields).toEqual({ __all__: [STALE_CALCULATOR] });
+    expect(errorOf(stale).fields).toEqual({ __all__: [STALE_VERSION] });
     const noSlug = await get(`patients/${id}/sections/calculations/form/`);
     expect(noSlug.status).toBe(400);
     const badInput = await submit(
       `patients/${id}/sections/calculations/`,
-      { ...values, age: "75", serum_creatinine: "abc" },
+      { ...values, age: "75", creatinine: "abc" },
       meta,
     );
-    expect(Object.keys(errorOf(badInput).fields)).toEqual(["serum_creatinine"]);
+    expect(Object.keys(errorOf(badInput).fields)).toEqual(["creatinine"]);
   });
 });
 

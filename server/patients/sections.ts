@@ -15,7 +15,13 @@ import {
   scalarText,
   type RecordField,
 } from "./recordFields";
-import { findSectionCalculator, SECTION_CALCULATORS } from "./sectionCalculators";
+import {
+  calculateFor,
+  calculatorFormFields,
+  findSectionCalculator,
+  resultUnit,
+  SECTION_CALCULATORS,
+} from "./sectionCalculators";
 import { ACCESS_LABELS, type PatientService } from "./service";
 
 export const SECTIONS = [
@@ -44,8 +50,6 @@ export const NOT_EDITABLE = "This record cannot be changed.";
 export const ONE_RESULT_NEEDED = "Enter at least one result.";
 export const NO_SUCH_USER = "No user has this user name.";
 export const OWN_PATIENT = "You already own this patient.";
-export const STALE_CALCULATOR =
-  "This calculator changed after the form was opened. Choose it again and check the values.";
 
 const sectionNotFound = () => new ApiFailure(404, "not_found", SECTION_NOT_FOUND);
 const recordNotFound = () => new ApiFailure(404, "not_found", RECORD_NOT_FOUND);
@@ -53,6 +57,12 @@ const recordNotFound = () => new ApiFailure(404, "not_found", RECORD_NOT_FOUND);
 const isSection = (text: string): text is Section => (SECTIONS as readonly string[]).includes(text);
 const isFormKind = (text: string): text is FormKind =>
   (FORM_KINDS as readonly string[]).includes(text);
+
+/** The server's calendar date, as the calculators read "today". */
+function localDate(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
 
 /** A stored time as the lists show it: "YYYY-MM-DD HH:MM". */
 const shownTime = (iso: string) => iso.slice(0, 16).replace("T", " ");
@@ -230,7 +240,7 @@ export class PatientSections {
         return {
           can_edit: editable,
           ...this.recordPage(patientId, sectionText, page, offset),
-          calculators: SECTION_CALCULATORS.map((c) => ({ slug: c.slug, title: c.title })),
+          calculators: SECTION_CALCULATORS,
         };
       default:
         return { can_edit: editable, ...this.recordPage(patientId, sectionText, page, offset) };
@@ -450,17 +460,14 @@ export class PatientSections {
         case "calculations": {
           const calculator = findSectionCalculator(slug);
           return {
-            fields: fieldsJson(
-              [...calculator.fields, CALCULATION_NOTES],
-              calculator.prefill(found.patient, now),
-            ),
+            fields: calculatorFormFields(calculator, [CALCULATION_NOTES], found.patient, now),
             meta: {
               slug: calculator.slug,
               title: calculator.title,
               equation: calculator.equation,
               notes: calculator.notes,
-              unit: calculator.unit,
-              definition_version: calculator.version,
+              unit: resultUnit(calculator),
+              definition_version: calculator.definitionVersion,
             },
           };
         }
@@ -800,14 +807,13 @@ export class PatientSections {
     stamp: string,
   ): number {
     const calculator = findSectionCalculator(meta.slug);
-    if (scalarText(meta.definition_version) !== calculator.version)
-      throw new ApiFailure(400, "invalid", STALE_CALCULATOR, { __all__: [STALE_CALCULATOR] });
     const problems = new FieldProblems();
     const notes = readValues([CALCULATION_NOTES], values, problems).calculation_notes ?? "";
     problems.check();
-    const outcome = calculator.compute(values as Record<string, string>);
-    const title = `${calculator.title}: ${outcome.result} ${outcome.unit}`;
-    const recordedAt = nowDateTime(this.clock.now());
+    const now = this.clock.now();
+    const outcome = calculateFor(calculator, values, meta.definition_version, localDate(now));
+    const title = `${calculator.title}: ${outcome.result} ${outcome.unit}`.trim();
+    const recordedAt = nowDateTime(now);
     const id = this.insertRecord(
       found.patient.id,
       userId,
