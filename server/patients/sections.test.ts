@@ -430,6 +430,29 @@ describe("sharing", () => {
     expect((await section(id, "sharing")).count).toBe(0);
   });
 
+  it("is bound to the patient: a token asked for one patient does not share another", async () => {
+    const first = await newPatient();
+    const second = await newPatient();
+    const question = await saved(`patients/${first}/sections/sharing/`, {
+      username: "colleague",
+      permission: "view",
+    });
+    const answer = await saved(
+      `patients/${second}/sections/sharing/`,
+      { username: "colleague", permission: "view" },
+      { confirmation: question.confirmation },
+    );
+    expect(answer.confirmation_required).toBe(true);
+    expect((await section(second, "sharing")).count).toBe(0);
+    // Still unused, it shares the patient it was asked for.
+    await saved(
+      `patients/${first}/sections/sharing/`,
+      { username: "colleague", permission: "view" },
+      { confirmation: question.confirmation },
+    );
+    expect((await section(first, "sharing")).count).toBe(1);
+  });
+
   it("is bound to the requester: another owner's token does not share this patient", async () => {
     const mine = await newPatient();
     const theirs = await newPatient(colleague);
