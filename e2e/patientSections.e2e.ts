@@ -356,3 +356,36 @@ test("a share whose confirmation the server refuses says so and asks to confirm 
     .click();
   await expect(owner.getByText("Access revoked.")).toBeVisible();
 });
+
+test("a record or medication save the server did not confirm asks to check before saving again", async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const overview = await openPatient(page, "P-10017");
+  await section(overview, "Daily Progress Notes");
+  await overview.getByRole("button", { name: "Add record" }).click();
+  const form = overview.locator('[data-key="form-record"]');
+  await form.getByRole("textbox", { name: "Progress note *" }).fill("Seen on the ward round.");
+  await dev.fault(request, { match: "^patients/\\d+/sections/progress/$", status: 504, times: 1 });
+  await form.getByRole("button", { name: "Save" }).click();
+  await expect(overview.getByRole("alert")).toHaveText(
+    "The server did not confirm the save. It may have been stored: check the list below before saving again.",
+  );
+  await expect(form.getByRole("textbox", { name: "Progress note *" })).toHaveValue(
+    "Seen on the ward round.",
+  );
+  await snapshot(page, "progress-unconfirmed");
+
+  await overview.getByRole("button", { name: "Medications", exact: true }).click();
+  await overview.getByRole("button", { name: "Add medication" }).click();
+  const medication = overview.locator('[data-key="medication-form"]');
+  await medication.getByRole("textbox", { name: "Drug name *" }).fill("Paracetamol");
+  await medication.getByRole("textbox", { name: "Dose *" }).fill("1 g");
+  await dev.fault(request, { match: "^patients/\\d+/medications/add/$", status: 502, times: 1 });
+  await medication.getByRole("button", { name: "Save medication" }).click();
+  await expect(overview.getByRole("alert")).toHaveText(
+    "The server did not confirm the save. It may have been stored: check the medications below before saving again.",
+  );
+  await expect(medication).toBeVisible();
+});
