@@ -310,10 +310,10 @@ test("share for viewing, change to editing, revoke: the colleague sees each chan
     await shared.getByRole("button", { name: "Refresh section" }).click();
     await expect(shared.getByText("Patient not found.")).toBeVisible();
     await expect(shared.getByRole("button", { name: "Retry" })).toBeVisible();
+    await snapshot(colleague, "shared-gone");
     // The colleague is still signed in: a missing right is no reason to sign out.
     await shared.getByRole("button", { name: "Back" }).click();
     await expect(colleague.getByRole("heading", { name: "Patients", level: 1 })).toBeVisible();
-    await snapshot(colleague, "shared-gone");
   } finally {
     await colleague.context().close();
   }
