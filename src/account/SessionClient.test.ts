@@ -275,7 +275,11 @@ describe("signing in", () => {
     ["no token", { user: USER }],
     ["a numeric token", { token: 5, user: USER }],
     ["no user", { token: TOKEN }],
-  ])("refuses an answer with %s", async (_case, answer) => {
+    ["a token with CR/LF inside", { token: TOKEN + "\r\nX-Injected: 1", user: USER }],
+    ["a token with a space", { token: "tq1. " + "a".repeat(31), user: USER }],
+    ["a token in capitals", { token: TOKEN.toUpperCase(), user: USER }],
+    ["a token one character short", { token: TOKEN.slice(0, -1), user: USER }],
+  ])("refuses an answer with %s and stores nothing", async (_case, answer) => {
     const built = harness();
     routes(loopback.server, {
       "POST auth/login/": (_request, response) => sendJson(response, 200, answer),
@@ -286,6 +290,11 @@ describe("signing in", () => {
       false,
       false,
     ]);
+    expect([built.client.hasToken, built.storage.peek(built.keys.session)]).toEqual([
+      false,
+      undefined,
+    ]);
+    expect(built.storage.peek(built.keys.offline)).toBeUndefined();
   });
 
   it("signs in for this run when the token cannot be saved", async () => {
