@@ -390,3 +390,52 @@ describe("signing out and forgetting", () => {
     ]);
   });
 });
+
+describe("offline use while the app stands open", () => {
+  const MIN = 60_000;
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ["killed after standing idle", false],
+    ["hidden after standing idle", true],
+  ])(
+    "counts the time it stood open when %s, however the clock is set back before the next start",
+    async (_case, hidden) => {
+      const storage = new MemorySecureKeyValue();
+      const clock = new FakeClock(Date.parse("2030-03-01T12:00:00Z"));
+      const grantedAt = clock.nowMs();
+      routes(loopback.server, {
+        ...accountRoutes(clock),
+        "GET offline/access/": (_request, response) =>
+          sendJson(response, 200, grantAnswer(clock.nowMs(), 2)),
+      });
+      const first = harness({ storage, clock });
+      await first.client.signIn("pharm@example.test", "secret");
+      first.client.dispose();
+
+      // No server from here on: each start opens offline use from the stored grant.
+      routes(loopback.server, { ...accountRoutes(clock), "GET auth/me/": meDown });
+      let real = grantedAt;
+      let lastOffline = grantedAt;
+      for (let start = 0; start < 30; start += 1) {
+        clock.advance(-MIN);
+        const run = harness({ storage, clock });
+        await run.client.restoreSession();
+        if (!run.client.signedIn) break;
+        // Ten minutes idle in offline mode, with the 30-second check running.
+        for (let tick = 0; tick < 20 && run.client.signedIn; tick += 1) {
+          real += 30_000;
+          clock.advance(30_000);
+          run.mono.advance(30_000);
+          run.timers.tick();
+          await settled();
+          if (run.client.signedIn) lastOffline = real;
+        }
+        if (hidden) run.client.pageHidden();
+        await settled();
+      }
+      expect(lastOffline - grantedAt).toBeLessThan(2 * HOUR);
+      expect(lastOffline - grantedAt).toBeGreaterThan(2 * HOUR - 31_000);
+    },
+  );
+});

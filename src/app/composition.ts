@@ -3,7 +3,9 @@
 import { createSessionClient } from "../account/createSessionClient";
 import type { SessionClient } from "../account/SessionClient";
 import { createMonographLibrary, type MonographLibrary } from "../library/createMonographLibrary";
+import { noBootClock } from "../platform/BootClock";
 import { isNativePlatform } from "../platform/capacitor/backButton";
+import { CapacitorBootClock } from "../platform/capacitor/CapacitorBootClock";
 import { CapacitorClipboard } from "../platform/capacitor/CapacitorClipboard";
 import { CapacitorExternalLinks } from "../platform/capacitor/CapacitorExternalLinks";
 import { CapacitorHttpTransport } from "../platform/capacitor/CapacitorHttpTransport";
@@ -24,6 +26,8 @@ export interface AppComposition {
   readonly library: MonographLibrary;
   readonly pages: PageStack;
   readonly services: PlatformServices;
+  /** The app went to the background or its page is going away. */
+  pageHidden(): void;
   /** Ends the session's timers, downloads and connections when the app goes away. */
   dispose(): void;
 }
@@ -76,6 +80,8 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     secureKeyValue,
     clock: systemClock,
     monotonic: systemMonotonicClock,
+    // The browser has no clock the user cannot set; the phone's time since boot is one.
+    bootClock: native ? new CapacitorBootClock() : noBootClock,
     offlineRouter: library.routerFor,
     downloads: library.downloadsFor,
   });
@@ -94,6 +100,7 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     library,
     pages: new PageStack(window.history),
     services,
+    pageHidden: () => client.pageHidden(),
     dispose: () => client.dispose(),
   };
 }

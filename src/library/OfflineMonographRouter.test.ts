@@ -215,6 +215,7 @@ describe("offline router", () => {
 
   it("records each use and refuses everything once offline access ended", async () => {
     granted.clock.advance(60_000);
+    granted.monotonic.advance(60_000);
     await router.answer("databases/", null);
     const stored = JSON.parse((await granted.entry.read()) ?? "{}") as JsonObject;
     expect(stored.last_seen).toBe(new Date(granted.clock.nowMs()).toISOString());
