@@ -1,0 +1,50 @@
+// The library's API module: what the library screens read of the session client and ask of it.
+// The app's one client satisfies it; the screens depend on nothing more.
+import type { JsonObject } from "../api/json";
+
+export interface LibraryRequester {
+  readonly signedIn: boolean;
+  readonly sessionGeneration: number;
+  readonly offlineMode: boolean;
+  subscribe(listener: () => void): () => void;
+  /** An authenticated GET through the client's pipeline (offline answers included). */
+  get(path: string, query?: Record<string, string> | null): Promise<JsonObject>;
+}
+
+/** The offline access state as the library screens read it. */
+export interface LibraryOfflineAccess {
+  readonly valid: boolean;
+  /** ISO-8601 time until which offline use is granted; "" without a grant. */
+  readonly offlineUntil: string;
+  readonly policy: JsonObject;
+}
+
+export interface LibraryClient extends LibraryRequester {
+  readonly verified: boolean;
+  readonly hasToken: boolean;
+  readonly restoring: boolean;
+  readonly offlineWarning: string | null;
+  /** Grows on every notification. */
+  readonly version: number;
+  readonly offlineAccess: LibraryOfflineAccess;
+  restoreSession(): Promise<void>;
+  /** Runs a download with the session's token; fails unless signed in, verified and online. */
+  runDownload<T>(download: (token: string) => Promise<T>): Promise<T>;
+}
+
+/**
+ * The monograph download state as the library screens read and drive it; its changes reach the
+ * screens through the client's notifications.
+ */
+export interface LibraryDownloads {
+  readonly currentDownload: string | null;
+  readonly received: number;
+  readonly total: number;
+  readonly offlineDownloadsEnabled: boolean;
+  readonly downloadedDatabases: readonly JsonObject[];
+  /** The failure of the last read of the downloaded list, or null. */
+  readonly storageError: Error | null;
+  requestPause(): void;
+  removeOfflineCopy(slug: string): Promise<void>;
+  downloadDatabase(database: JsonObject, token: string): Promise<void>;
+}
