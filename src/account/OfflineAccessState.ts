@@ -263,7 +263,13 @@ export class OfflineAccessState implements OfflineAccessPort, OfflinePolicyAcces
     }
     const last = this.lastTimeWrite;
     if (last !== null && this.monotonic.nowMs() - last < TIME_WRITE_INTERVAL_MS) return;
-    await this.writeTimes();
+    try {
+      await this.writeTimes();
+    } catch (error) {
+      // Not written: the next use tries again.
+      this.lastTimeWrite = null;
+      throw error;
+    }
   }
 
   /**
@@ -277,7 +283,7 @@ export class OfflineAccessState implements OfflineAccessPort, OfflinePolicyAcces
     try {
       await this.writeTimes();
     } catch {
-      // Storage refused the write: the next use tries again.
+      // Not written: the next use tries again.
       this.lastTimeWrite = null;
     }
   }
