@@ -3,9 +3,14 @@
 import type { ReactNode } from "react";
 import type { SessionClient } from "../../account/SessionClient";
 import type { ToolScreen } from "./toolEntries";
+import { CalculatorCatalogueScreen } from "../../calculators/ui/CalculatorCatalogueScreen";
+import { ContactLinksCard } from "../../contact/ui/ContactLinksCard";
 import { DrugSearchPanel } from "../../library/ui/DrugSearchPanel";
+import { OfflineLibraryBanner } from "../../library/ui/OfflineLibraryBanner";
+import { ProfileScreen } from "../../account/ui/ProfileScreen";
 import { LibraryTab } from "../../library/ui/LibraryTab";
-import { AccountPlaceholder, ComingSoon, ComingSoonPage } from "./ComingSoon";
+import { PatientListScreen } from "../../patients/ui/PatientListScreen";
+import { ComingSoonPage } from "./ComingSoon";
 
 export interface FeatureScreens {
   /** Tab 1 content while signed in (keyed by the shell). */
@@ -32,8 +37,19 @@ const toolTitles: Record<ToolScreen, string> = {
 export const featureScreens: FeatureScreens = {
   library: (client) => <LibraryTab client={client} />,
   drugSearchPanel: (client) => <DrugSearchPanel client={client} />,
-  patients: () => <ComingSoon title="Patients" />,
-  account: (client) => <AccountPlaceholder client={client} />,
-  tool: (screen) => <ComingSoonPage title={toolTitles[screen]} />,
+  patients: (client) => <PatientListScreen client={client} />,
+  account: (client) => (
+    <ProfileScreen
+      client={client}
+      offlineBanner={<OfflineLibraryBanner client={client} />}
+      contactCard={<ContactLinksCard />}
+    />
+  ),
+  tool: (screen, client) =>
+    screen === "calculators" ? (
+      <CalculatorCatalogueScreen client={client} />
+    ) : (
+      <ComingSoonPage title={toolTitles[screen]} />
+    ),
   offlineTools: () => <ComingSoonPage title="Offline tools" />,
 };
