@@ -1,0 +1,9 @@
+// The four datasets of the clinical reference tools, as named in paths, rows and the data policy.
+
+export const TOOL_KINDS = ["ingredients", "egbrand", "interactions", "iv"] as const;
+
+export type ToolKind = (typeof TOOL_KINDS)[number];
+
+export function isToolKind(value: string): value is ToolKind {
+  return (TOOL_KINDS as readonly string[]).includes(value);
+}
