@@ -5,6 +5,10 @@ import type { SessionClient } from "../../account/SessionClient";
 import type { ToolScreen } from "./toolEntries";
 import { DrugSearchPanel } from "../../library/ui/DrugSearchPanel";
 import { LibraryTab } from "../../library/ui/LibraryTab";
+import { BrandSearchScreen } from "../../tools/ui/BrandSearchScreen";
+import { InteractionCheckerScreen } from "../../tools/ui/InteractionCheckerScreen";
+import { IvCompatibilityScreen } from "../../tools/ui/IvCompatibilityScreen";
+import { OfflineToolsScreen } from "../../tools/ui/OfflineToolsScreen";
 import { AccountPlaceholder, ComingSoon, ComingSoonPage } from "./ComingSoon";
 
 export interface FeatureScreens {
@@ -22,18 +26,25 @@ export interface FeatureScreens {
   offlineTools(client: SessionClient): ReactNode;
 }
 
-const toolTitles: Record<ToolScreen, string> = {
-  "brand-search": "DA Vezav",
-  interactions: "Interactions",
-  "iv-compatibility": "IV Compatibility",
-  calculators: "Calculators",
-};
+/** A tool opened from the shell talks to the app's own client. */
+function toolScreen(screen: ToolScreen, client: SessionClient): ReactNode {
+  switch (screen) {
+    case "brand-search":
+      return <BrandSearchScreen client={client} app={client} />;
+    case "interactions":
+      return <InteractionCheckerScreen client={client} app={client} />;
+    case "iv-compatibility":
+      return <IvCompatibilityScreen client={client} app={client} />;
+    case "calculators":
+      return <ComingSoonPage title="Calculators" />;
+  }
+}
 
 export const featureScreens: FeatureScreens = {
   library: (client) => <LibraryTab client={client} />,
   drugSearchPanel: (client) => <DrugSearchPanel client={client} />,
   patients: () => <ComingSoon title="Patients" />,
   account: (client) => <AccountPlaceholder client={client} />,
-  tool: (screen) => <ComingSoonPage title={toolTitles[screen]} />,
-  offlineTools: () => <ComingSoonPage title="Offline tools" />,
+  tool: toolScreen,
+  offlineTools: (client) => <OfflineToolsScreen client={client} />,
 };
