@@ -1,5 +1,7 @@
 // The database worker: the WASM cipher engine over OPFS, answering the page's requests. Statements of
-// one connection run in arrival order; connections do not wait for each other.
+// one connection run in arrival order. The engine is the asynchronous (Asyncify) build, which cannot
+// run two calls at once: a call into it while another is suspended in the VFS corrupts both (two
+// files opened together failed with "disk I/O error"), so open, run and close take turns.
 import factory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { OPFSAdaptiveVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js";
@@ -38,6 +40,14 @@ const engine: Promise<Engine> = (async () => {
 })();
 
 const connections = new Map<number, EngineConnection>();
+let engineTurn: Promise<unknown> = Promise.resolve();
+
+/** Runs one engine call after every call before it has ended. */
+function inTurn<T>(call: () => Promise<T>): Promise<T> {
+  const turn = engineTurn.then(call, call);
+  engineTurn = turn.catch(() => undefined);
+  return turn;
+}
 let nextConnection = 1;
 
 function nameIn(path: string): string {
@@ -79,7 +89,8 @@ async function answer(body: WorkerRequest): Promise<unknown> {
   switch (body.type) {
     case "open": {
       nameIn(body.request.path);
-      const connection = await (await engine).open(body.request, VFS_NAME);
+      const ready = await engine;
+      const connection = await inTurn(() => ready.open(body.request, VFS_NAME));
       const id = nextConnection++;
       connections.set(id, connection);
       return id;
@@ -87,12 +98,12 @@ async function answer(body: WorkerRequest): Promise<unknown> {
     case "run": {
       const connection = connections.get(body.connection);
       if (connection === undefined) throw new SqliteEngineError("The database is closed.", null);
-      return connection.run(body.request);
+      return inTurn(() => connection.run(body.request));
     }
     case "close": {
       const connection = connections.get(body.connection);
       connections.delete(body.connection);
-      await connection?.close();
+      if (connection !== undefined) await inTurn(() => connection.close());
       return null;
     }
     case "exists":
