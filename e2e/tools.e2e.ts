@@ -90,7 +90,8 @@ async function brandJourney(
   const seen: string[] = [];
   const name = String(brands.paged.brand_name);
   await searchBrand(screen, name);
-  const byId = (where: Locator, brand: Json) => where.locator(`[data-key="brand-${String(brand.id)}"]`);
+  const byId = (where: Locator, brand: Json) =>
+    where.locator(`[data-key="brand-${String(brand.id)}"]`);
   const card = byId(screen, brands.paged);
   await expect(card).toBeVisible();
   seen.push(await screen.getByText(/ matches for “/).innerText());

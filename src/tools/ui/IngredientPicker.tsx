@@ -7,6 +7,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { textOf, type JsonObject } from "../../api/json";
+import { colors } from "../../ui/theme";
 import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
 import { searchIngredients, type ToolsClient } from "../toolsApi";
 import type { PickerSide } from "./IvLookupModel";
@@ -111,7 +112,10 @@ export function IngredientPicker({
         inputRef={inputRef}
       />
       {editing && (
-        <Typography variant="body2" color="text.secondary" sx={{ mt: -1, mb: 1, fontSize: 12 }}>
+        <Typography
+          variant="body2"
+          sx={{ mt: -1, mb: 1, fontSize: 12, color: colors.secondaryText }}
+        >
           Select a drug from the suggestions, or clear the field.
         </Typography>
       )}

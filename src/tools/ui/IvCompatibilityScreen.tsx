@@ -9,6 +9,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { isJsonObject, textOf, type JsonObject } from "../../api/json";
+import { colors } from "../../ui/theme";
 import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
 import type { LoadState } from "../../ui/Loader";
 import { PageScaffold } from "../../ui/PageScaffold";
@@ -93,6 +94,8 @@ function IvLookup({ model, client }: { model: IvLookupModel; client: ToolScreenP
         label="Mixing method"
         value={state.method}
         onChange={(event) => model.chooseMethod(event.target.value as IvMethod)}
+        // "All mixing methods" is a choice of its own, shown like any other.
+        slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
         data-key="iv-method"
         sx={{ mb: 2 }}
       >
@@ -221,7 +224,7 @@ function StudyCard({ study }: { study: JsonObject }) {
       >
         {textOf(study.result_label)}
       </Box>
-      <Typography variant="body2" color="text.secondary" sx={{ mb: 1.5 }}>
+      <Typography variant="body2" sx={{ mb: 1.5, color: colors.secondaryText }}>
         {`${textOf(study.method_label)} · ${textOf(study.evidence_label)}`}
       </Typography>
       <LabeledValue label="Findings" value={study.findings} />

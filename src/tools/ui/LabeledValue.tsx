@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { colors } from "../../ui/theme";
 
 export const NOT_RECORDED = "Not recorded";
 
@@ -27,7 +28,7 @@ export function LabeledValue({
   const text = recordedText(value);
   return (
     <Box sx={{ mb: 1.5 }}>
-      <Typography variant="body2" color="text.secondary" sx={{ fontWeight: 600, fontSize: 12 }}>
+      <Typography sx={{ color: colors.secondaryText, fontWeight: 600, fontSize: 12 }}>
         {label}
       </Typography>
       {children ?? (
