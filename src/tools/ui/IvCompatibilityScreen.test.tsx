@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 
 const drug = (id: number): JsonObject => ({ id, name: `Drug ${id}` });
-const field = (name: string) => screen.getByRole("searchbox", { name, exact: true });
+const field = (name: string) => screen.getByRole("searchbox", { name });
 const searchButton = () => screen.getByRole("button", { name: "Search study records" });
 
 function open() {
