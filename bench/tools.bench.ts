@@ -13,7 +13,7 @@ import { referenceAnswer } from "../src/testing/tools/referenceToolQueries";
 import { toolsFixture } from "../src/testing/tools/toolsOnDisk";
 import { TOOL_KINDS, type ToolKind } from "../src/tools/kinds";
 import { ToolQueryEngine } from "../src/tools/queries/ToolQueryEngine";
-import { TOOLS_SCHEMA } from "../src/tools/toolsDatabase";
+import { TOOLS_INDEXES, TOOLS_SCHEMA } from "../src/tools/toolsDatabase";
 import { LARGE, largeDatasets } from "./support/toolDatasets";
 
 setFlagsFromString("--expose-gc");
@@ -57,16 +57,17 @@ async function rawWrite(
   directory: string,
   kind: ToolKind,
   records: readonly JsonObject[],
+  statements: readonly string[],
 ): Promise<number> {
   const api = (await nodeEngine()).api;
   const db = await api.open_v2(
-    join(directory, `raw-${kind}.sqlite`),
+    join(directory, `raw-${kind}-${statements.length}.sqlite`),
     SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
     "multipleciphers-tarvo-node",
   );
   await api.exec(
     db,
-    `PRAGMA cipher='sqlcipher'; PRAGMA legacy=4; PRAGMA key='${KEY}'; ${TOOLS_SCHEMA.join(";")}`,
+    `PRAGMA cipher='sqlcipher'; PRAGMA legacy=4; PRAGMA key='${KEY}'; ${statements.join(";")}`,
   );
   const ms = await timed(async () => {
     // From the received objects, as a download starts: each is encoded once.
@@ -131,23 +132,35 @@ try {
       }
     });
     const ours = await timed(() => store.downloadDataset(kind));
-    const raw = await rawWrite(fixture.directory, kind, records);
+    const raw = await rawWrite(fixture.directory, kind, records, TOOLS_SCHEMA);
+    const indexed = await rawWrite(fixture.directory, kind, records, [
+      ...TOOLS_SCHEMA,
+      ...TOOLS_INDEXES,
+    ]);
     const ratio = ours / (raw + transfer);
+    const seconds = (ms: number) => (ms / 1000).toFixed(2);
     out(
-      `  ${kind.padEnd(13)} ${records.length.toString().padStart(7)} rows: ${(ours / 1000).toFixed(2)} s, raw ${(raw / 1000).toFixed(2)} s + transfer ${(transfer / 1000).toFixed(2)} s = ${ratio.toFixed(2)}× (bar 1.5×) ${ratio <= 1.5 ? "met" : "NOT MET"}`,
+      `  ${kind.padEnd(13)} ${records.length.toString().padStart(7)} rows: ${seconds(ours)} s; raw write ${seconds(raw)} s (with the indexes ${seconds(indexed)} s) + transfer ${seconds(transfer)} s; ours / (raw + transfer) = ${ratio.toFixed(2)}× (bar 1.5×) ${ratio <= 1.5 ? "met" : "NOT MET"}, against the raw write with the indexes ${(ours / (indexed + transfer)).toFixed(2)}×`,
     );
   }
 
-  const engine = new ToolQueryEngine(store);
-  out("\nfirst answer of each kind after open (builds its index, once per generation):");
+  out(
+    "\nfirst answer of each kind after a start (new connection, cold page cache) and the next one:",
+  );
+  await (await store.database()).close();
+  const started = fixture.newStore(client);
+  const engine = new ToolQueryEngine(started);
   const first: [string, () => Promise<unknown>][] = [
+    ["interactions", () => engine.answer("interactions/check/", { ingredients: [1, 2, 3] }, null)],
+    ["iv", () => engine.answer("iv-compatibility/records/", null, { ingredient_a: "1" })],
     ["ingredients", () => engine.answer("interactions/ingredients/", null, { q: "am" })],
     ["egbrand", () => engine.answer("egbrand/", null, { q: "am" })],
-    ["interactions", () => engine.answer("interactions/check/", { ingredients: [1, 2] }, null)],
-    ["iv", () => engine.answer("iv-compatibility/records/", null, { ingredient_a: "1" })],
   ];
-  for (const [kind, action] of first)
-    out(`  ${kind.padEnd(13)} ${(await timed(action)).toFixed(0)} ms`);
+  for (const [kind, action] of first) {
+    const cold = await timed(action);
+    const next = await timed(action);
+    out(`  ${kind.padEnd(13)} first ${cold.toFixed(0)} ms, next ${next.toFixed(1)} ms`);
+  }
 
   const p = picker(7);
   const groupSizes = new Map<string, number>();
@@ -222,7 +235,7 @@ try {
       const [path, body, query] = call();
       ours.push(await timed(() => engine.answer(path, body, query)));
       if (run < REFERENCE_RUNS) {
-        reference.push(await timed(() => referenceAnswer(store, path, body, query)));
+        reference.push(await timed(() => referenceAnswer(started, path, body, query)));
       }
     }
     if (name.startsWith("interaction")) {
@@ -231,7 +244,7 @@ try {
         heapOurs = Math.max(heapOurs, await peakHeap(() => engine.answer(path, body, null)));
       }
       const [path, body] = check();
-      heapReference = await peakHeap(() => referenceAnswer(store, path, body, null));
+      heapReference = await peakHeap(() => referenceAnswer(started, path, body, null));
     }
     rows.push({ name, ours, reference, bar });
   }

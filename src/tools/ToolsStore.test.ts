@@ -12,7 +12,8 @@ import {
   type ToolsFixture,
 } from "../testing/tools/toolsOnDisk";
 import { ToolQueryEngine } from "./queries/ToolQueryEngine";
-import { TOOLS_SCHEMA, toolsDatabaseConfig } from "./toolsDatabase";
+import type { SqlArgument, SqlExecutor } from "../platform/SqlitePlugin";
+import { TOOLS_INDEXES, TOOLS_SCHEMA, toolsDatabaseConfig } from "./toolsDatabase";
 
 const brand = (id: number, extra: JsonObject = {}): JsonObject => ({
   id,
@@ -20,6 +21,12 @@ const brand = (id: number, extra: JsonObject = {}): JsonObject => ({
   generic_key: "paracetamol 500",
   search_text: `brand ${id} paracetamol 500`,
   ...extra,
+});
+const interaction = (id: number, first: number, second: number): JsonObject => ({
+  id,
+  first: { id: first, name: `Ingredient ${first}` },
+  second: { id: second, name: `Ingredient ${second}` },
+  severity: "major",
 });
 const brands = (count: number, from = 1): JsonObject[] =>
   Array.from({ length: count }, (_, i) => brand(from + i));
@@ -52,12 +59,42 @@ beforeEach(async () => {
 afterEach(async () => fixture.dispose());
 
 describe("the tools database", () => {
-  it("is made by exactly the two schema statements", async () => {
+  it("is made by exactly the two schema statements, then gets its indexes", async () => {
+    const executed: string[] = [];
+    const recorder = { execute: (sql: string) => executed.push(sql) };
+    await toolsDatabaseConfig.createSchema(recorder as unknown as SqlExecutor);
+    expect(executed).toEqual(TOOLS_SCHEMA);
+
     const db = await fixture.store.database();
     const rows = await db.rawQuery(
-      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid",
+      "SELECT type,sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid",
     );
-    expect(rows.map((row) => row.sql)).toEqual(TOOLS_SCHEMA);
+    expect(rows.filter((row) => row.type === "table").map((row) => row.sql)).toEqual(TOOLS_SCHEMA);
+    expect(rows.filter((row) => row.type === "index").map((row) => row.sql)).toEqual(
+      TOOLS_INDEXES.map((sql) => sql.replace(" IF NOT EXISTS", "")),
+    );
+  });
+
+  it("gives the indexes to a file written without them, which still opens and verifies", async () => {
+    await fixture.install({ interactions: [interaction(1, 1, 2), interaction(2, 2, 3)] });
+    const db = await fixture.store.database();
+    for (const name of ["records_ingredient_pair", "records_iv_second"]) {
+      await db.execute(`DROP INDEX ${name}`);
+    }
+    await db.close();
+
+    const reopened = fixture.newStore(client);
+    const indexes = await (
+      await reopened.database()
+    ).rawQuery("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL");
+    expect(indexes.map((row) => row.name).sort()).toEqual([
+      "records_ingredient_pair",
+      "records_iv_second",
+    ]);
+    expect(await reopened.loadDataset("interactions")).toEqual([
+      interaction(1, 1, 2),
+      interaction(2, 2, 3),
+    ]);
   });
 
   it("migrates the older plain file and removes it", async () => {
@@ -396,6 +433,33 @@ describe("the per-generation indexes", () => {
     expect(results).toHaveLength(30);
     expect(fixture.meter.rows).toBe(30);
     expect(fixture.meter.chars).toBe(results.reduce((sum, b) => sum + JSON.stringify(b).length, 0));
+  });
+
+  it("read an interaction check and an IV lookup through the database's indexes only", async () => {
+    const ingredients = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, name: `I${i + 1}` }));
+    const pairs = [interaction(1, 1, 2), interaction(2, 3, 4), interaction(3, 2, 5)];
+    const studies = pairs.map((pair) => ({ ...pair, method: "y_site", reviewed_on: "2024-01-01" }));
+    await fixture.install({ ingredients, interactions: pairs, iv: studies });
+    const engine = new ToolQueryEngine(fixture.store);
+    fixture.meter.reset();
+    const check = await engine.answer("interactions/check/", { ingredients: [1, 2, 5] }, null);
+    expect(check.match_count).toBe(2);
+    const iv = await engine.answer("iv-compatibility/records/", null, { ingredient_a: "2" });
+    expect(iv.count).toBe(2);
+    // Three ingredients, two matches; one ingredient, two studies: no other payload is read.
+    expect(fixture.meter.rows).toBe(3 + 2 + 1 + 2);
+
+    const db = await fixture.store.database();
+    const lookups = fixture.meter.statements.filter((s) => s.sql.includes("->>"));
+    expect(lookups).toHaveLength(2);
+    for (const { sql, args } of lookups) {
+      const plan = await db.rawQuery("EXPLAIN QUERY PLAN " + sql, args as SqlArgument[]);
+      const steps = plan.map((row) => String(row.detail)).filter((d) => /SCAN|SEARCH/.test(d));
+      expect(steps.length).toBeGreaterThan(0);
+      for (const step of steps) {
+        expect(step).toMatch(/^SEARCH records USING INDEX records_(ingredient_pair|iv_second) /);
+      }
+    }
   });
 
   it("follow the complete generation: a running download is not read, a commit is", async () => {

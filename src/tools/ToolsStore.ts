@@ -12,7 +12,15 @@ import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from "../platform/
 import { StorageError } from "../storage/StorageError";
 import { TOOL_KINDS, type ToolKind } from "./kinds";
 import { downloadFirst, storeMessages } from "./messages";
-import type { DatasetReader, IndexSpec, OpenedDataset, ToolsDatasets } from "./queries/datasets";
+import type {
+  DatasetReader,
+  DatasetRows,
+  IndexSpec,
+  OpenedDataset,
+  RecordFields,
+  ToolsDatasets,
+} from "./queries/datasets";
+import { TOOLS_INDEXES } from "./toolsDatabase";
 import { Generations, isoTimeMicros, updateDeadline } from "./toolsTime";
 
 /** What the store reads of the offline access state. */
@@ -67,6 +75,13 @@ interface CachedIndex {
 const INDEX_CHUNK = 5000;
 /** Ids bound per payload read. */
 const PAYLOAD_CHUNK = 250;
+/** The kinds as they are written into statements. */
+const KIND_LITERAL: Readonly<Record<ToolKind, string>> = {
+  ingredients: "ingredients",
+  egbrand: "egbrand",
+  interactions: "interactions",
+  iv: "iv",
+};
 /** Room for the index of a table and the pages that answers read again. */
 const PAGE_CACHE_KIB = 16 * 1024;
 
@@ -165,6 +180,7 @@ export class ToolsStore implements ToolsDatasets {
     if (this.handle === null) {
       const open = this.openDatabase().then(async (db) => {
         await db.execute(`PRAGMA cache_size=-${PAGE_CACHE_KIB}`);
+        for (const statement of TOOLS_INDEXES) await db.execute(statement);
         return db;
       });
       this.handle = open;
@@ -275,7 +291,55 @@ export class ToolsStore implements ToolsDatasets {
   async read<T>(action: (reader: DatasetReader) => Promise<T>): Promise<T> {
     const owner = this.ownerKey();
     const db = await this.database();
-    return db.transaction((txn) => action({ open: (spec) => this.openDataset(txn, owner, spec) }));
+    return db.transaction((txn) =>
+      action({
+        open: (spec) => this.openDataset(txn, owner, spec),
+        rows: (kind) => this.openRows(txn, owner, kind),
+      }),
+    );
+  }
+
+  private async openRows(txn: SqlExecutor, owner: string, kind: ToolKind): Promise<DatasetRows> {
+    const generation = await this.openChecked(txn, owner, kind);
+    this.accountUnchanged(owner);
+    // The kind is written into the statements (never bound) so that the partial indexes apply.
+    // The index is named, so that no plan falls back to reading every row of the kind.
+    const rows = (index: string) =>
+      `FROM records INDEXED BY ${index} WHERE owner=?1 AND kind='${KIND_LITERAL[kind]}' AND generation=?2`;
+    const decoded = async (sql: string, args: readonly SqlValue[]) =>
+      (await txn.rawQuery(sql, [owner, generation, ...args])).map((row) =>
+        decodePayload(row.payload),
+      );
+    return {
+      found: async (ids) => {
+        const found = new Map<number, JsonObject>();
+        const payloads = await this.payloadsById(txn, owner, kind, generation, ids);
+        for (const [id, payload] of payloads) found.set(id, decodePayload(payload));
+        return found;
+      },
+      records: (ids) => this.readRecords(txn, owner, kind, generation, ids),
+      pairsAmong: (ids) => {
+        if (ids.length === 0) return Promise.resolve([]);
+        const list = ids.map((_, i) => `?${i + 3}`).join(",");
+        return decoded(
+          `SELECT payload ${rows("records_ingredient_pair")} AND (payload ->> '$.first.id') IN (${list}) AND (payload ->> '$.second.id') IN (${list}) ORDER BY id`,
+          ids,
+        );
+      },
+      withIngredient: async (id, fields) => {
+        const values = fields.map((_, i) => `payload -> ?${i + 4} AS f${i}`).join(",");
+        const select = (index: string) =>
+          `SELECT id${values === "" ? "" : "," + values} ${rows(index)}`;
+        const found = await txn.rawQuery(
+          `${select("records_ingredient_pair")} AND (payload ->> '$.first.id')=?3 UNION ${select("records_iv_second")} AND (payload ->> '$.second.id')=?3 ORDER BY id`,
+          [owner, generation, id, ...fields],
+        );
+        return found.map((row): RecordFields => ({
+          id: Number(row.id),
+          values: fields.map((_, i) => decodeFragment(row[`f${i}`])),
+        }));
+      },
+    };
   }
 
   private async openDataset<I>(
@@ -338,13 +402,14 @@ export class ToolsStore implements ToolsDatasets {
     return index;
   }
 
-  private async readRecords(
+  /** The stored payloads of these ids (those that exist), by id. */
+  private async payloadsById(
     txn: SqlExecutor,
     owner: string,
     kind: ToolKind,
     generation: string,
     ids: readonly number[],
-  ): Promise<JsonObject[]> {
+  ): Promise<Map<number, SqlValue | undefined>> {
     const payloads = new Map<number, SqlValue | undefined>();
     const unique = [...new Set(ids)];
     for (let start = 0; start < unique.length; start += PAYLOAD_CHUNK) {
@@ -355,6 +420,17 @@ export class ToolsStore implements ToolsDatasets {
       );
       for (const row of rows) payloads.set(Number(row.id), row.payload);
     }
+    return payloads;
+  }
+
+  private async readRecords(
+    txn: SqlExecutor,
+    owner: string,
+    kind: ToolKind,
+    generation: string,
+    ids: readonly number[],
+  ): Promise<JsonObject[]> {
+    const payloads = await this.payloadsById(txn, owner, kind, generation, ids);
     return ids.map((id) => decodePayload(payloads.get(id)));
   }
 

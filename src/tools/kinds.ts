@@ -3,7 +3,3 @@
 export const TOOL_KINDS = ["ingredients", "egbrand", "interactions", "iv"] as const;
 
 export type ToolKind = (typeof TOOL_KINDS)[number];
-
-export function isToolKind(value: string): value is ToolKind {
-  return (TOOL_KINDS as readonly string[]).includes(value);
-}

@@ -99,7 +99,8 @@ function risingIds(p: Picker, count: number): number[] {
   const ids: number[] = [];
   let id = 0;
   for (let i = 0; i < count; i += 1) {
-    id += 1 + p.int(3);
+    // Always an id 1, which SQL holds equal to a stored true.
+    id = i === 0 ? 1 : id + 1 + p.int(3);
     ids.push(id);
   }
   return ids;
@@ -113,6 +114,7 @@ function ref(p: Picker, ingredient: JsonObject): JsonValue {
   const reference: JsonObject = { id };
   put(reference, "name", roll < 0.06 ? undefined : (ingredient.name ?? phrase(p)));
   if (roll > 0.97) reference.id = String(id);
+  else if (roll > 0.96) reference.id = p.pick<JsonValue>([true, id + 0.5, [id]]);
   return reference;
 }
 

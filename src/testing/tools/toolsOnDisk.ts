@@ -166,6 +166,8 @@ export class ScriptedToolsClient implements ToolsAppClient {
 export class PayloadMeter {
   chars = 0;
   rows = 0;
+  /** The statements read with, and their arguments, in order. */
+  readonly statements: { sql: string; args: readonly unknown[] }[] = [];
 
   count(rows: SqlRow[]): SqlRow[] {
     for (const row of rows) {
@@ -181,6 +183,7 @@ export class PayloadMeter {
   reset(): void {
     this.chars = 0;
     this.rows = 0;
+    this.statements.length = 0;
   }
 }
 
@@ -190,8 +193,14 @@ function metered<T extends SqlExecutor>(executor: T, meter: PayloadMeter): T {
       const value: unknown = Reflect.get(target, name);
       if (typeof value !== "function") return value;
       if (name === "rawQuery" || name === "query") {
-        return async (...args: unknown[]) =>
-          meter.count(await (value as (...a: unknown[]) => Promise<SqlRow[]>).apply(target, args));
+        return async (...args: unknown[]) => {
+          if (name === "rawQuery" && typeof args[0] === "string") {
+            meter.statements.push({ sql: args[0], args: (args[1] as unknown[] | undefined) ?? [] });
+          }
+          return meter.count(
+            await (value as (...a: unknown[]) => Promise<SqlRow[]>).apply(target, args),
+          );
+        };
       }
       if (name === "transaction") {
         return (action: (txn: SqlExecutor) => Promise<unknown>, options?: unknown) =>

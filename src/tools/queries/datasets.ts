@@ -23,12 +23,36 @@ export interface OpenedDataset<I> {
   records(ids: readonly number[]): Promise<JsonObject[]>;
 }
 
+/** Chosen fields of one stored record, decoded; undefined where a field is absent. */
+export interface RecordFields {
+  readonly id: number;
+  readonly values: readonly (JsonValue | undefined)[];
+}
+
+/**
+ * A complete download read through the database's own indexes, without a compact index in memory.
+ * The lookups may give a few records more than asked for (an id stored as true equals 1 in SQL):
+ * the caller tests each record itself.
+ */
+export interface DatasetRows {
+  /** The records with these ids that exist, decoded. */
+  found(ids: readonly number[]): Promise<Map<number, JsonObject>>;
+  /** The records with these ids, decoded, in the order of the ids. */
+  records(ids: readonly number[]): Promise<JsonObject[]>;
+  /** Every record whose "first" and whose "second" ingredient id are both among ids, decoded. */
+  pairsAmong(ids: readonly number[]): Promise<JsonObject[]>;
+  /** The chosen fields (JSON paths) of every record in which id is the "first" or "second" id. */
+  withIngredient(id: number, fields: readonly string[]): Promise<RecordFields[]>;
+}
+
 export interface DatasetReader {
   /**
    * Opens the complete download of a kind as Load dataset checks it (package row, offline use check,
    * account unchanged) and gives its index.
    */
   open<I>(spec: IndexSpec<I>): Promise<OpenedDataset<I>>;
+  /** Opens the complete download of a kind with the same checks, to be read by lookups. */
+  rows(kind: ToolKind): Promise<DatasetRows>;
 }
 
 export interface ToolsDatasets {

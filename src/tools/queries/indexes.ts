@@ -1,6 +1,7 @@
-// The compact per-generation indexes: ids, normalised keys and the pair ids, nothing of the texts
-// an answer shows. Built from chosen payload fields once per generation, dropped with it.
-import { textOf, type JsonValue } from "../../api/json";
+// The compact per-generation indexes of the searched datasets (brands, ingredients): ids and
+// normalised keys, nothing of the texts an answer shows. Built from chosen payload fields once per
+// generation, dropped with it. Interactions and IV studies are read through the database's indexes.
+import type { JsonValue } from "../../api/json";
 import { compareText, normalised } from "./text";
 import type { IndexBuilder, IndexSpec } from "./datasets";
 
@@ -10,10 +11,6 @@ function primitive(value: JsonValue | undefined): Primitive | null {
   return typeof value === "string" || typeof value === "number" || typeof value === "boolean"
     ? value
     : null;
-}
-
-function numberOrNull(value: JsonValue | undefined): number | null {
-  return typeof value === "number" ? value : null;
 }
 
 /** Positions sorted by name, then id. */
@@ -107,102 +104,6 @@ export const ingredientIndex: IndexSpec<IngredientIndex> = {
           positionById: positions(ids),
         };
       },
-    };
-  },
-};
-
-export interface InteractionIndex {
-  readonly ids: readonly number[];
-  readonly second: readonly (number | null)[];
-  /** Positions by the "first" ingredient id. */
-  readonly byFirst: ReadonlyMap<number, readonly number[]>;
-}
-
-export const interactionIndex: IndexSpec<InteractionIndex> = {
-  kind: "interactions",
-  fields: ["$.first.id", "$.second.id"],
-  builder(): IndexBuilder<InteractionIndex> {
-    const ids: number[] = [];
-    const second: (number | null)[] = [];
-    const byFirst = new Map<number, number[]>();
-    return {
-      add(id, [firstId, secondId]) {
-        const position = ids.length;
-        ids.push(id);
-        second.push(numberOrNull(secondId));
-        const first = numberOrNull(firstId);
-        if (first === null) return;
-        const list = byFirst.get(first);
-        if (list === undefined) byFirst.set(first, [position]);
-        else list.push(position);
-      },
-      finish: () => ({ ids, second, byFirst }),
-    };
-  },
-};
-
-export interface IvIndex {
-  readonly ids: readonly number[];
-  readonly first: readonly (number | null)[];
-  readonly second: readonly (number | null)[];
-  readonly method: readonly (Primitive | null)[];
-  readonly reviewedOn: readonly string[];
-  readonly firstName: readonly string[];
-  readonly secondName: readonly string[];
-  /** Positions of every study in which an ingredient id is the first or the second. */
-  readonly byIngredient: ReadonlyMap<number, readonly number[]>;
-}
-
-export const ivIndex: IndexSpec<IvIndex> = {
-  kind: "iv",
-  fields: [
-    "$.first.id",
-    "$.second.id",
-    "$.method",
-    "$.reviewed_on",
-    "$.first.name",
-    "$.second.name",
-  ],
-  builder(): IndexBuilder<IvIndex> {
-    const ids: number[] = [];
-    const first: (number | null)[] = [];
-    const second: (number | null)[] = [];
-    const method: (Primitive | null)[] = [];
-    const reviewedOn: string[] = [];
-    const firstName: string[] = [];
-    const secondName: string[] = [];
-    const byIngredient = new Map<number, number[]>();
-    const file = (id: number | null, position: number): void => {
-      if (id === null) return;
-      const list = byIngredient.get(id);
-      if (list === undefined) byIngredient.set(id, [position]);
-      else if (list.at(-1) !== position) list.push(position);
-    };
-    return {
-      add(id, [firstId, secondId, recordMethod, reviewed, nameOfFirst, nameOfSecond]) {
-        const position = ids.length;
-        ids.push(id);
-        const a = numberOrNull(firstId);
-        const b = numberOrNull(secondId);
-        first.push(a);
-        second.push(b);
-        method.push(primitive(recordMethod));
-        reviewedOn.push(textOf(reviewed));
-        firstName.push(normalised(nameOfFirst));
-        secondName.push(normalised(nameOfSecond));
-        file(a, position);
-        file(b, position);
-      },
-      finish: () => ({
-        ids,
-        first,
-        second,
-        method,
-        reviewedOn,
-        firstName,
-        secondName,
-        byIngredient,
-      }),
     };
   },
 };

@@ -4,7 +4,6 @@ import { ApiError } from "../../api/ApiError";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../api/json";
 import { queryMessages } from "../messages";
 import type { DatasetReader } from "./datasets";
-import { ingredientIndex, interactionIndex } from "./indexes";
 import { bodyId, type WholeNumber } from "./numbers";
 import { compareText, normalised } from "./text";
 
@@ -45,27 +44,20 @@ export async function interactionCheck(
   if (ids.length < MIN_IDS || ids.length > MAX_IDS) {
     throw new ApiError(queryMessages.selectIngredients);
   }
-  const ingredients = await reader.open(ingredientIndex);
-  const wanted = new Set<number>();
-  for (const id of ids) {
-    if (typeof id === "number" && ingredients.index.positionById.has(id)) wanted.add(id);
-  }
-  if (wanted.size < ids.length) throw new ApiError(queryMessages.ingredientNotInDownload);
-  const sortedIds = [...wanted].sort((a, b) => a - b);
+  const ingredients = await reader.rows("ingredients");
+  const known = await ingredients.found(ids.filter((id): id is number => typeof id === "number"));
+  if (known.size < ids.length) throw new ApiError(queryMessages.ingredientNotInDownload);
+  const sortedIds = [...known.keys()].sort((a, b) => a - b);
+  const wanted = new Set(sortedIds);
 
-  const interactions = await reader.open(interactionIndex);
-  const { ids: recordIds, second, byFirst } = interactions.index;
-  const matchIds: number[] = [];
-  for (const first of sortedIds) {
-    for (const position of byFirst.get(first) ?? []) {
-      const other = second[position];
-      if (other !== null && other !== undefined && wanted.has(other)) {
-        matchIds.push(recordIds[position] ?? 0);
-      }
-    }
-  }
-  const selected = await ingredients.records(sortedIds);
-  const matches = (await interactions.records(matchIds))
+  const interactions = await reader.rows("interactions");
+  const isWanted = (value: JsonValue | undefined): boolean =>
+    typeof value === "number" && wanted.has(value);
+  const selected = sortedIds.map((id) => known.get(id) as JsonObject);
+  const matches = (await interactions.pairsAmong(sortedIds))
+    .filter(
+      (record) => isWanted(member(record.first, "id")) && isWanted(member(record.second, "id")),
+    )
     .map((record) => ({
       record,
       rank: severityRank(record.severity),

@@ -141,6 +141,26 @@ describe("statements", () => {
     expect(order).toEqual(["transaction", "read 1"]);
   });
 
+  it("keeps files opened and written at the same time apart", async () => {
+    // Opens, creates and batches of two files interleave as two stores do at start.
+    const write = async (name: string) => {
+      const db = await open(name);
+      for (let round = 0; round < 5; round += 1) {
+        await db.transaction(async (t) => {
+          const batch = t.batch();
+          for (let i = 0; i < 50; i += 1)
+            batch.insert("items", { id: round * 50 + i, label: name });
+          await batch.commit();
+        });
+      }
+      return db.rawQuery("SELECT COUNT(*) AS n, MIN(label) AS a, MAX(label) AS b FROM items");
+    };
+    const answers = await Promise.all(["a.sqlite", "b.sqlite", "c.sqlite"].map(write));
+    expect(answers).toEqual(
+      ["a.sqlite", "b.sqlite", "c.sqlite"].map((name) => [{ n: 250, a: name, b: name }]),
+    );
+  });
+
   it("refuses WAL and keeps the rollback journal", async () => {
     const db = await open();
     await expect(db.execute("PRAGMA journal_mode=WAL")).rejects.toThrow();

@@ -83,10 +83,23 @@ class SinkVFS extends FacadeVFS {
 }
 
 export class Engine {
+  /**
+   * Calls into the module, one at a time: the asynchronous build suspends a call while its file
+   * work waits, and a call of another connection entering meanwhile corrupts both.
+   */
+  private queue: Promise<unknown> = Promise.resolve();
+
   private constructor(
     readonly api: SQLiteAPI,
     private readonly module: EngineModule,
   ) {}
+
+  /** Runs work after every call into the module queued before it. */
+  serialize<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
 
   /** Builds the engine from a loaded module, registers the file VFS and its cipher wrapper. */
   static create(
@@ -118,7 +131,9 @@ export class Engine {
       : SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
     let db: number;
     try {
-      db = await this.api.open_v2(request.path, flags, `multipleciphers-${vfsName}`);
+      db = await this.serialize(() =>
+        this.api.open_v2(request.path, flags, `multipleciphers-${vfsName}`),
+      );
     } catch (error) {
       throw engineError(error);
     }
@@ -185,7 +200,6 @@ function quoteText(text: string): string {
 }
 
 export class EngineConnection {
-  private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
 
   constructor(
@@ -212,9 +226,7 @@ export class EngineConnection {
   }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
-    this.queue = next.catch(() => undefined);
-    return next;
+    return this.engine.serialize(work);
   }
 
   private async runNow(request: RunRequest): Promise<StatementResult[]> {
