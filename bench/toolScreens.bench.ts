@@ -162,7 +162,7 @@ async function main(): Promise<void> {
 
     // Online check first, through the app's client.
     await page.getByRole("button", { name: "Tools", exact: true }).click();
-    await page.getByText("Interactions", { exact: true }).first().click();
+    await page.getByText("Interactions", { exact: true }).filter({ visible: true }).first().click();
     await checkRounds(page, "Online");
     await back(page);
 

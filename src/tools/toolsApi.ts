@@ -41,12 +41,6 @@ export interface ToolsDownloads {
   updateDeadline(kind: ToolKind, metadata: JsonObject): string | null;
 }
 
-/** The app's one tools store, and the offline client over it that tools opened offline use. */
-export interface OfflineTools {
-  readonly downloads: ToolsDownloads;
-  openClient(): DisposableToolsClient;
-}
-
 /** The tool searches that take an ingredient: both have their own path with the same answers. */
 export type IngredientTool = "interactions" | "iv-compatibility";
 
