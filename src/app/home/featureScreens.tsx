@@ -3,13 +3,17 @@
 import type { ReactNode } from "react";
 import type { SessionClient } from "../../account/SessionClient";
 import type { ToolScreen } from "./toolEntries";
+import { CalculatorCatalogueScreen } from "../../calculators/ui/CalculatorCatalogueScreen";
+import { ContactLinksCard } from "../../contact/ui/ContactLinksCard";
 import { DrugSearchPanel } from "../../library/ui/DrugSearchPanel";
+import { OfflineLibraryBanner } from "../../library/ui/OfflineLibraryBanner";
+import { ProfileScreen } from "../../account/ui/ProfileScreen";
 import { LibraryTab } from "../../library/ui/LibraryTab";
+import { PatientListScreen } from "../../patients/ui/PatientListScreen";
 import { BrandSearchScreen } from "../../tools/ui/BrandSearchScreen";
 import { InteractionCheckerScreen } from "../../tools/ui/InteractionCheckerScreen";
 import { IvCompatibilityScreen } from "../../tools/ui/IvCompatibilityScreen";
 import { OfflineToolsScreen } from "../../tools/ui/OfflineToolsScreen";
-import { AccountPlaceholder, ComingSoon, ComingSoonPage } from "./ComingSoon";
 
 export interface FeatureScreens {
   /** Tab 1 content while signed in (keyed by the shell). */
@@ -36,15 +40,21 @@ function toolScreen(screen: ToolScreen, client: SessionClient): ReactNode {
     case "iv-compatibility":
       return <IvCompatibilityScreen client={client} app={client} />;
     case "calculators":
-      return <ComingSoonPage title="Calculators" />;
+      return <CalculatorCatalogueScreen client={client} />;
   }
 }
 
 export const featureScreens: FeatureScreens = {
   library: (client) => <LibraryTab client={client} />,
   drugSearchPanel: (client) => <DrugSearchPanel client={client} />,
-  patients: () => <ComingSoon title="Patients" />,
-  account: (client) => <AccountPlaceholder client={client} />,
+  patients: (client) => <PatientListScreen client={client} />,
+  account: (client) => (
+    <ProfileScreen
+      client={client}
+      offlineBanner={<OfflineLibraryBanner client={client} />}
+      contactCard={<ContactLinksCard />}
+    />
+  ),
   tool: toolScreen,
   offlineTools: (client) => <OfflineToolsScreen client={client} />,
 };
