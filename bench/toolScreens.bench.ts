@@ -15,6 +15,23 @@ const DOWNLOAD_TIMEOUT_MS = 20 * 60_000;
 
 const rows: [string, string, string][] = [];
 
+/** What the benchmark is doing, on stderr, so that a long download shows it is alive. */
+function step(text: string): void {
+  process.stderr.write(`  ${text}\n`);
+}
+
+/** A measurement that never ends (no answer painted) fails after this long. */
+const MEASURE_TIMEOUT_MS = 180_000;
+
+function withTimeout<T>(measure: Promise<T>, what: string): Promise<T> {
+  return Promise.race([
+    measure,
+    new Promise<T>((_, reject) =>
+      setTimeout(() => reject(new Error(`${what} did not finish`)), MEASURE_TIMEOUT_MS),
+    ),
+  ]);
+}
+
 function record(name: string, values: readonly number[]): void {
   const show = (value: number) => `${value.toFixed(0)} ms`;
   rows.push([
@@ -29,65 +46,70 @@ function record(name: string, values: readonly number[]): void {
  * back on the top page with the new answer.
  */
 function typeToResults(page: Page, field: string, text: string, done: string): Promise<number> {
-  return page.evaluate(
-    ([label, query, pattern]) =>
-      new Promise<number>((resolve, reject) => {
-        const top = [...document.querySelectorAll("[data-page-level]")].at(-1);
-        const input = top?.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
-        if (!top || !input) {
-          reject(new Error(`No field ${label}`));
-          return;
-        }
-        const matching = new RegExp(pattern);
-        const line = () => [...top.querySelectorAll("p")].find((p) => matching.test(p.innerText));
-        // The results line goes while the search runs and comes back with its answer.
-        let gone = line() === undefined;
-        // No named inner functions: the bundler's name helper does not exist in the page.
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (line() === undefined) {
-            gone = true;
+  return withTimeout(
+    page.evaluate(
+      ([label, query, pattern]) =>
+        new Promise<number>((resolve, reject) => {
+          const top = [...document.querySelectorAll("[data-page-level]")].at(-1);
+          const input = top?.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
+          if (!top || !input) {
+            reject(new Error(`No field ${label}`));
             return;
           }
-          if (!gone) return;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-        });
-        observer.observe(top, { childList: true, subtree: true, characterData: true });
-        // React follows the value through the input's own setter, as when a user types.
-        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(
-          input,
-          query,
-        );
-        input.dispatchEvent(new Event("input", { bubbles: true }));
-      }),
-    [field, text, done] as const,
+          const matching = new RegExp(pattern);
+          // The results line goes while the search runs and comes back with its answer.
+          let gone = ![...top.querySelectorAll("p")].some((p) => matching.test(p.innerText));
+          // No named inner functions: the bundler's name helper does not exist in the page.
+          const start = performance.now();
+          const observer = new MutationObserver(() => {
+            if (![...top.querySelectorAll("p")].some((p) => matching.test(p.innerText))) {
+              gone = true;
+              return;
+            }
+            if (!gone) return;
+            observer.disconnect();
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          });
+          observer.observe(top, { childList: true, subtree: true, characterData: true });
+          // React follows the value through the input's own setter, as when a user types.
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(
+            input,
+            query,
+          );
+          input.dispatchEvent(new Event("input", { bubbles: true }));
+        }),
+      [field, text, done] as const,
+    ),
+    `typing "${text}" into ${field}`,
   );
 }
 
 /** Milliseconds from the tap on "Check interactions" to the frame after the results appeared. */
 function checkToResults(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const top = [...document.querySelectorAll("[data-page-level]")].at(-1);
-        const button = [...(top?.querySelectorAll("button") ?? [])].find(
-          (b) => b.textContent === "Check interactions",
-        );
-        if (!top || !button) {
-          reject(new Error("No check button"));
-          return;
-        }
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (![...top.querySelectorAll("h3")].some((h) => h.textContent === "Screening results"))
+  return withTimeout(
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const top = [...document.querySelectorAll("[data-page-level]")].at(-1);
+          const button = [...(top?.querySelectorAll("button") ?? [])].find(
+            (b) => b.textContent === "Check interactions",
+          );
+          if (!top || !button) {
+            reject(new Error("No check button"));
             return;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-        });
-        observer.observe(top, { childList: true, subtree: true });
-        button.click();
-      }),
+          }
+          const start = performance.now();
+          const observer = new MutationObserver(() => {
+            if (![...top.querySelectorAll("h3")].some((h) => h.textContent === "Screening results"))
+              return;
+            observer.disconnect();
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          });
+          observer.observe(top, { childList: true, subtree: true });
+          button.click();
+        }),
+    ),
+    "the interaction check",
   );
 }
 
@@ -136,7 +158,7 @@ async function checkRounds(page: Page, label: string): Promise<void> {
     await screen.getByRole("button", { name: "Edit selection" }).click();
     times.push(await checkToResults(page));
   }
-  record(`${label}: first check after opening (builds the interaction index)`, [first]);
+  record(`${label}: first check after the screen opened`, [first]);
   record(`${label}: "Check interactions" to painted results, 20 ingredients`, times);
 }
 
@@ -160,6 +182,7 @@ async function main(): Promise<void> {
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await page.getByRole("heading", { name: "Your clinical workspace" }).waitFor();
 
+    step("signed in; online check");
     // Online check first, through the app's client.
     await page.getByRole("button", { name: "Tools", exact: true }).click();
     await page.getByText("Interactions", { exact: true }).filter({ visible: true }).first().click();
@@ -169,6 +192,7 @@ async function main(): Promise<void> {
     await page.getByRole("button", { name: "Offline tools · download / update" }).click();
     for (const kind of ["egbrand", "interactions", "iv"]) {
       const card = top(page).locator(`[data-key="offline-tool-${kind}"]`);
+      step(`downloading ${kind}`);
       const started = Date.now();
       await card.getByRole("button", { name: "Download" }).click();
       await card.getByText(/ records · /).waitFor({ timeout: DOWNLOAD_TIMEOUT_MS });
@@ -181,6 +205,7 @@ async function main(): Promise<void> {
         .getByRole("button", { name: "Open offline" })
         .click();
     };
+    step("offline brand search");
     await open("egbrand");
     const brands = ["zor", "calvex", "500 mg", "lum", "tri", "novar", "sab", "quil"];
     record(
@@ -189,6 +214,7 @@ async function main(): Promise<void> {
     );
     await back(page);
 
+    step("offline ingredient search and check");
     await open("interactions");
     const ingredients = ["al", "fen", "pril", "olol", "mab", "vir", "statin", "azole"];
     record(
@@ -203,7 +229,7 @@ async function main(): Promise<void> {
   }
 
   for (const [field, ms] of warmUps) {
-    record(`  first answer of "${field}" after opening (builds its index)`, [ms]);
+    record(`  first answer of "${field}" after the screen opened`, [ms]);
   }
   const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0), 8));
   const line = (r: readonly string[]) => r.map((c, i) => c.padEnd(widths[i] ?? 0)).join("  ");
