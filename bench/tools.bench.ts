@@ -102,6 +102,7 @@ interface Row {
 }
 
 const rows: Row[] = [];
+const phases: string[] = [];
 const notes: string[] = [];
 const out = (line: string) => process.stdout.write(line + "\n");
 
@@ -131,7 +132,20 @@ try {
         after = batch.after as number;
       }
     });
-    const ours = await timed(() => store.downloadDataset(kind));
+    // Where the time goes: checks and manifest before the first progress, the batches, then the
+    // second manifest, the checks and the commit after the last.
+    const marks: number[] = [];
+    const began = performance.now();
+    const ours = await timed(() =>
+      store.downloadDataset(kind, () => {
+        marks.push(performance.now());
+      }),
+    );
+    const ended = began + ours;
+    const [firstMark = began, lastMark = ended] = [marks[0], marks.at(-1)];
+    phases.push(
+      `  ${kind.padEnd(13)} before the first batch ${(firstMark - began).toFixed(0)} ms, batches ${(lastMark - firstMark).toFixed(0)} ms, second manifest + checks + commit ${(ended - lastMark).toFixed(0)} ms`,
+    );
     const raw = await rawWrite(fixture.directory, kind, records, TOOLS_SCHEMA);
     const indexed = await rawWrite(fixture.directory, kind, records, [
       ...TOOLS_SCHEMA,
@@ -144,11 +158,16 @@ try {
     );
   }
 
-  out(
-    "\nfirst answer of each kind after a start (new connection, cold page cache) and the next one:",
-  );
+  out("\nwhere a download's time goes:");
+  for (const line of phases) out(line);
+
   await (await store.database()).close();
   const started = fixture.newStore(client);
+  const opened = await timed(() => started.database());
+  out(
+    `\nopen of the file with its checks (Verify reads every page): ${(opened / 1000).toFixed(1)} s`,
+  );
+  out("first answer of each kind after that open (cold page cache) and the next one:");
   const engine = new ToolQueryEngine(started);
   const first: [string, () => Promise<unknown>][] = [
     ["interactions", () => engine.answer("interactions/check/", { ingredients: [1, 2, 3] }, null)],

@@ -406,6 +406,50 @@ describe("deleting and loading", () => {
   });
 });
 
+describe("the offline content seam", () => {
+  it.each([
+    ["a sign-out", () => client.signOut(), "ApiError: Your account changed."],
+    [
+      "a pause asked by the offline access state",
+      async () => client.offlineAccess.requestPause(),
+      "ApiError: Download stopped because the account changed.",
+    ],
+  ])(
+    "ends a download at once on %s: the batch on its way is not written",
+    async (_, stop, message) => {
+      client.publish("egbrand", brands(7));
+      client.hook = async (path, query, serve) => {
+        if (path.endsWith("/batch/") && query?.after === "3") await stop();
+        return serve();
+      };
+      const progress: number[] = [];
+      const failed = failure(() =>
+        fixture.store.downloadDataset("egbrand", (done) => progress.push(done)),
+      );
+      expect(await failed).toBe(message);
+      expect(progress).toEqual([0, 3]);
+      expect(await rowsOf(fixture, "egbrand")).toEqual([]);
+    },
+  );
+
+  it("shows the offline access state the owner's downloaded kinds, and follows the owner", async () => {
+    await fixture.install({ iv: [{ id: 1 }], egbrand: brands(2) });
+    expect(client.offlineAccess.downloadedIds).toEqual(["egbrand", "iv"]);
+    const told: string[] = [];
+    client.offlineAccess.subscribe(() => told.push(fixture.store.downloadedIds.join()));
+
+    await client.signIn(8);
+    expect(client.offlineAccess.downloadedIds).toEqual([]);
+    await fixture.install({ ingredients: [{ id: 1, name: "a" }] });
+    expect(client.offlineAccess.downloadedIds).toEqual(["ingredients"]);
+    await client.signIn(7);
+    expect(client.offlineAccess.downloadedIds).toEqual(["egbrand", "iv"]);
+    await fixture.store.delete("iv");
+    expect(client.offlineAccess.downloadedIds).toEqual(["egbrand"]);
+    expect(told).toContain("");
+  });
+});
+
 describe("the update deadline", () => {
   const stamped = { policy_downloaded_at: "2026-03-01T08:00:00.123456Z" };
   it.each([

@@ -5,6 +5,7 @@
 import { ApiError } from "../api/ApiError";
 import { judgeBatch, sameVersion } from "../offline/batch";
 import { offlineUseCheck, sectionAccessCheck, type OfflinePolicyAccess } from "../offline/policy";
+import type { OfflineContent } from "../offline/OfflineContent";
 import { Listeners } from "../shared/Listeners";
 import { parseJsonObject, textOf, type JsonObject, type JsonValue } from "../api/json";
 import type { Clock } from "../platform/Clock";
@@ -26,6 +27,8 @@ import { Generations, isoTimeMicros, updateDeadline } from "./toolsTime";
 /** What the store reads of the offline access state. */
 export interface ToolsOfflineAccess extends OfflinePolicyAccess {
   readonly ownerKey: string | null;
+  /** Plugs a store of downloaded content in (reload on a grant, pause when access ends). */
+  attachDownloads?(content: OfflineContent): () => void;
 }
 
 /** What the store needs of the app's client (the session client satisfies it). */
@@ -115,7 +118,7 @@ function decodePayload(value: SqlValue | undefined): JsonObject {
   return record;
 }
 
-export class ToolsStore implements ToolsDatasets {
+export class ToolsStore implements ToolsDatasets, OfflineContent {
   private readonly client: ToolsAppClient;
   private readonly openDatabase: () => Promise<SqliteDatabase>;
   private readonly generations: Generations;
@@ -126,6 +129,14 @@ export class ToolsStore implements ToolsDatasets {
   private runningDone: Promise<void> | null = null;
   private readonly indexes = new Map<ToolKind, CachedIndex>();
   private changes = 0;
+  private pauseRequested = false;
+  private opened = false;
+  private downloaded: { owner: string | null; kinds: readonly ToolKind[] } = {
+    owner: null,
+    kinds: [],
+  };
+  private reloadTicket = 0;
+  private unplug: () => void = () => undefined;
 
   constructor(deps: ToolsStoreDeps) {
     this.client = deps.client;
@@ -167,7 +178,62 @@ export class ToolsStore implements ToolsDatasets {
     return [...this.indexes.keys()];
   }
 
+  /** Plugs the store into the client's offline access state: a sign-out stops its download at once. */
+  plugIn(): void {
+    this.unplug();
+    this.unplug = this.client.offlineAccess.attachDownloads?.(this) ?? (() => undefined);
+  }
+
+  // ---- the offline content seam ----
+
+  /** The kinds with a complete download of the signed-in owner, as last read. */
+  get downloadedIds(): readonly ToolKind[] {
+    const owner = this.currentOwner();
+    return owner !== null && owner === this.downloaded.owner ? this.downloaded.kinds : [];
+  }
+
+  /** Stops the running download at its next step, before it writes anything more. */
+  requestPause(): void {
+    if (this.running === null || this.pauseRequested) return;
+    this.pauseRequested = true;
+    this.notify();
+  }
+
+  /**
+   * Rereads what the owner has downloaded; never fails. It does not make the first open of the file
+   * (that waits for a tool), nor hold its caller while the file is still being opened.
+   */
+  reloadDownloaded(): Promise<void> {
+    const reading = this.readDownloaded();
+    const told = reading.then((changed) => {
+      if (changed) this.notify();
+    });
+    return this.opened ? told : Promise.resolve();
+  }
+
+  /** Reads the owner's complete downloads; true when the owner or the list changed. */
+  private async readDownloaded(): Promise<boolean> {
+    const ticket = ++this.reloadTicket;
+    this.dropIndexesOfOtherOwners();
+    const owner = this.currentOwner();
+    let kinds: ToolKind[] = [];
+    if (this.opened && owner !== null) {
+      try {
+        const status = await this.status();
+        kinds = TOOL_KINDS.filter((kind) => status[kind] !== null);
+      } catch {
+        kinds = [];
+      }
+    }
+    if (ticket !== this.reloadTicket) return false;
+    const before = this.downloaded;
+    if (before.owner === owner && before.kinds.join() === kinds.join()) return false;
+    this.downloaded = { owner, kinds };
+    return true;
+  }
+
   dispose(): void {
+    this.unplug();
     this.stopListening();
     this.listeners.clear();
     this.indexes.clear();
@@ -181,6 +247,7 @@ export class ToolsStore implements ToolsDatasets {
       const open = this.openDatabase().then(async (db) => {
         await db.execute(`PRAGMA cache_size=-${PAGE_CACHE_KIB}`);
         for (const statement of TOOLS_INDEXES) await db.execute(statement);
+        this.opened = true;
         return db;
       });
       this.handle = open;
@@ -258,6 +325,7 @@ export class ToolsStore implements ToolsDatasets {
       await txn.delete("records", "owner=? AND kind=?", [owner, kind]);
     });
     this.indexes.delete(kind);
+    await this.readDownloaded();
     this.notify();
   }
 
@@ -450,6 +518,7 @@ export class ToolsStore implements ToolsDatasets {
   ): Promise<void> {
     if (this.running !== null) throw new ApiError(storeMessages.downloadRunning);
     this.running = { kind, done: 0, total: 0 };
+    this.pauseRequested = false;
     let finish: () => void = () => undefined;
     this.runningDone = new Promise<void>((resolve) => {
       finish = resolve;
@@ -464,9 +533,17 @@ export class ToolsStore implements ToolsDatasets {
     } finally {
       this.running = null;
       this.runningDone = null;
+      this.pauseRequested = false;
+      await this.readDownloaded();
       finish();
       this.notify();
     }
+  }
+
+  /** Ends the download when a pause was asked for (offline access ended) or the owner changed. */
+  private goOn(owner: string): void {
+    this.accountUnchanged(owner);
+    if (this.pauseRequested) throw new ApiError(storeMessages.stopped);
   }
 
   private async runDownload(kind: ToolKind, progress: ProgressListener): Promise<void> {
@@ -492,7 +569,7 @@ export class ToolsStore implements ToolsDatasets {
       let done = 0;
       progress(0, count);
       while (done < count) {
-        this.accountUnchanged(owner);
+        this.goOn(owner);
         if (client.sessionGeneration !== session) throw new ApiError(storeMessages.sessionChanged);
         const batch = await client.requestWithRetry(base + "/batch/", {
           snapshot: snapshotText(manifest.snapshot),
@@ -505,6 +582,8 @@ export class ToolsStore implements ToolsDatasets {
           remaining: count - done,
         });
         if (!verdict.accepted) throw new ApiError(storeMessages.badBatch);
+        // A sign-out while the batch was on its way: nothing more is written.
+        this.goOn(owner);
         await db.transaction(async (txn) => {
           const inserts = txn.batch();
           for (const record of verdict.records) {
@@ -526,7 +605,7 @@ export class ToolsStore implements ToolsDatasets {
       const second = await client.requestWithRetry(base + "/manifest/");
       await client.refreshOfflineAccess();
       this.sectionAccessCheck(kind);
-      this.accountUnchanged(owner);
+      this.goOn(owner);
       if (
         client.sessionGeneration !== session ||
         !sameVersion(second.version, manifest.version) ||

@@ -29,11 +29,15 @@ export function createToolsStore(deps: ToolsStoreFactoryDeps): ToolsStore {
     ...(deps.registry === undefined ? {} : { registry: deps.registry }),
   });
   // Opened on first use, never while the first frame is drawn.
-  return new ToolsStore({
+  const store = new ToolsStore({
     client: deps.client,
     openDatabase: () => database.open(toolsDatabaseConfig),
     clock: deps.clock,
   });
+  // Plugged into the client's offline access state, as the stores of createSessionClient's
+  // "downloads" are: it needs the client, so it joins after it.
+  store.plugIn();
+  return store;
 }
 
 export function createOfflineToolsClient(

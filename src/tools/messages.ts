@@ -7,6 +7,7 @@ export const storeMessages = {
   internetRequired: "An internet connection is required.",
   accountChanged: "Your account changed.",
   sessionChanged: "Your session changed.",
+  stopped: "Download stopped because the account changed.",
   badBatch: "Incomplete or changed download. Retry.",
   datasetChanged: "Dataset changed. Previous complete download was preserved. Retry.",
   countMismatch: "Download count mismatch.",

@@ -88,13 +88,6 @@ export class Engine {
     readonly pageReads: PageReads | null,
   ) {}
 
-  /** Runs work after every call into the module queued before it. */
-  serialize<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-
   /**
    * Builds the engine from a loaded module, registers the file VFS and its cipher wrapper. files
    * reads the same files as the VFS: the salt before keying, and the pages for the cipher check.
@@ -113,6 +106,13 @@ export class Engine {
     api.vfs_register(fileVfs, false);
     engine.createCipherVfs(fileVfs.name);
     return engine;
+  }
+
+  /** Runs work after every call into the module queued before it. */
+  serialize<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
   }
 
   private createCipherVfs(name: string): void {
