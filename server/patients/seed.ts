@@ -2,6 +2,7 @@
 // whose patients are partly shared with the pharmacist, and the reference lists of the forms.
 import type { Db } from "../db";
 import { SeededRandom } from "../random";
+import { seedLabTests } from "./labTests";
 
 export const HOSPITALS: Record<string, readonly string[]> = {
   "Northbay General Hospital": ["Cardiology", "Internal Medicine", "Surgery", "Intensive Care"],
@@ -75,6 +76,7 @@ function isoDate(date: Date): string {
 
 export function seedPatients(db: Db, now: Date): void {
   const random = new SeededRandom(20240613);
+  seedLabTests(db);
   const insertHospital = db.prepare("INSERT INTO hospitals (name, position) VALUES (?, ?)");
   const insertWard = db.prepare("INSERT INTO wards (hospital_id, name) VALUES (?, ?)");
   Object.entries(HOSPITALS).forEach(([name, wards], position) => {
@@ -161,4 +163,81 @@ export function seedPatients(db: Db, now: Date): void {
     for (const id of ids)
       insertActivity.run(id, actor, "patient_created", "Patient created.", stamp);
   }
+
+  if (pharmacist !== undefined) {
+    for (const id of (created.pharmacist ?? []).slice(0, 3))
+      seedSectionSamples(db, random, id, pharmacist, now);
+  }
+}
+
+const SAMPLE_LABS: readonly [string, number, number, number][] = [
+  // test, base value, spread, decimals
+  ["Sodium", 138, 4, 0],
+  ["Potassium", 4.2, 0.8, 1],
+  ["Urea", 7, 4, 1],
+  ["Creatinine", 95, 40, 0],
+  ["CRP", 40, 60, 0],
+  ["Haemoglobin", 118, 20, 0],
+  ["White cells", 9, 5, 1],
+  ["Platelets", 240, 120, 0],
+];
+
+/** A few days of lab results, a progress note and an intervention, as a demo patient would have. */
+function seedSectionSamples(
+  db: Db,
+  random: SeededRandom,
+  patientId: number,
+  authorId: number,
+  now: Date,
+): void {
+  const stamp = now.toISOString();
+  const insertLab = db.prepare(
+    `INSERT INTO lab_results (patient_id, test_name, result, unit, taken_at, notes, author_id,
+       created_at, updated_at)
+     SELECT ?, name, ?, unit, ?, '', ?, ?, ? FROM lab_tests WHERE name = ?`,
+  );
+  for (let day = 4; day >= 0; day--) {
+    const taken = new Date(now.getTime() - day * 86400_000).toISOString().slice(0, 11) + "06:30";
+    for (const [test, base, spread, decimals] of SAMPLE_LABS) {
+      const value = (base + (random.int(0, 1000) / 1000 - 0.5) * spread).toFixed(decimals);
+      insertLab.run(patientId, value, taken, authorId, stamp, stamp, test);
+    }
+  }
+  const recordedAt = new Date(now.getTime() - 86400_000).toISOString().slice(0, 11) + "09:15";
+  const shown = recordedAt.replace("T", " ");
+  const insertRecord = db.prepare(
+    `INSERT INTO patient_records (patient_id, section, title, recorded_at, calculator_slug, values_json,
+       author_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?)`,
+  );
+  insertRecord.run(
+    patientId,
+    "progress",
+    `Progress note · ${shown}`,
+    recordedAt,
+    JSON.stringify({
+      recorded_at: recordedAt,
+      note: `Reviewed the medicines with the team. ${NOTE}`,
+      plan: "Repeat the renal profile tomorrow.",
+    }),
+    authorId,
+    stamp,
+    stamp,
+  );
+  insertRecord.run(
+    patientId,
+    "interventions",
+    `Monitoring · ${shown}`,
+    recordedAt,
+    JSON.stringify({
+      recorded_at: recordedAt,
+      category: "monitoring",
+      description: `Potassium trending up on an ACE inhibitor. ${NOTE}`,
+      recommendation: "Check potassium in 48 hours.",
+      outcome: "accepted",
+    }),
+    authorId,
+    stamp,
+    stamp,
+  );
 }

@@ -119,6 +119,13 @@ export class DynamicFormModel {
     this.emit();
   }
 
+  /** Busy for work that is no submission (opening a definition, a revoke); messages stay. */
+  setBusy(busy: boolean): void {
+    if (this.isBusy === busy) return;
+    this.isBusy = busy;
+    this.emit();
+  }
+
   endSubmit(): void {
     this.isBusy = false;
     this.emit();

@@ -124,4 +124,29 @@ describe("PatientOverviewScreen", () => {
     await act(async () => stack.pages[0]?.controls.close(true));
     expect(client.open("patients/5/")).toHaveLength(1);
   });
+
+  it("opens each section's own view, with a fresh first load whenever its chip is chosen again", async () => {
+    open();
+    await answer(PATIENT);
+    fireEvent.click(screen.getByRole("button", { name: "Labs" }));
+    expect(client.open("patients/5/sections/labs/").map((r) => r.query)).toEqual([{ page: "1" }]);
+    await act(async () =>
+      client.open("patients/5/sections/labs/")[0]?.resolve({
+        can_edit: true,
+        results: [],
+        count: 0,
+        page: 1,
+        pages: 1,
+        next_page: null,
+        matrix: { columns: [], rows: [] },
+      }),
+    );
+    expect(screen.getByRole("table", { name: "Lab results" })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Medications" }));
+    expect(client.open("patients/5/medications/")).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "Overview" }));
+    fireEvent.click(screen.getByRole("button", { name: "Labs" }));
+    expect(client.open("patients/5/sections/labs/")).toHaveLength(1);
+    expect(screen.getByRole("progressbar", { name: "Loading section" })).toBeInTheDocument();
+  });
 });

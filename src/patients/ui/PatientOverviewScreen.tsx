@@ -22,9 +22,9 @@ import { RefreshingLoad } from "../RefreshingLoad";
 import { sectionChips, summaryCards, type SectionKey } from "../patientSummary";
 import { useLiveSession, useShown } from "./liveSession";
 import { NotLivePanel } from "./NotLivePanel";
+import { MedicationsView } from "./MedicationsView";
 import { PatientFormScreen } from "./PatientFormScreen";
-
-export const SECTION_ON_ITS_WAY = "This section is on its way.";
+import { PatientSectionView } from "./PatientSectionView";
 
 export interface PatientOverviewScreenProps {
   readonly client: PatientsClient;
@@ -115,10 +115,16 @@ export function PatientOverviewScreen({ client, patientId }: PatientOverviewScre
         </Box>
         {section === "overview" ? (
           <PatientSummary patient={patient} onEdit={() => void edit()} />
+        ) : section === "medications" ? (
+          <MedicationsView key={`${section}-${patientId}`} client={client} patientId={patientId} />
         ) : (
-          <Typography key={`${section}-${patientId}`} color="text.secondary" sx={{ py: 2 }}>
-            {SECTION_ON_ITS_WAY}
-          </Typography>
+          // A fresh view for each section and patient, with its own first load.
+          <PatientSectionView
+            key={`${section}-${patientId}`}
+            client={client}
+            patientId={patientId}
+            section={section}
+          />
         )}
       </>
     );
