@@ -24,8 +24,11 @@ import { IndexedDbSecureKeyValue } from "../platform/web/IndexedDbSecureKeyValue
 import { createWebSqlite } from "../platform/web/sqlite/WebSqlite";
 import { WebClipboard } from "../platform/web/WebClipboard";
 import { WebExternalLinks } from "../platform/web/WebExternalLinks";
+import { createOfflineToolsClient, createToolsStore } from "../tools/createTools";
+import { OfflineToolsService } from "../tools/OfflineToolsService";
 import { PageStack } from "../ui/Navigator";
 import type { AppServices } from "./AppRoot";
+import { monographPageFor } from "./monographPage";
 
 export interface AppComposition {
   readonly client: SessionClient;
@@ -105,7 +108,7 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
   const platform = platformFor(isNativePlatform());
   const sqlite = new LazyWebSqlite();
 
-  // Feature services over the platform. The offline tools store's factory joins them here.
+  // Feature services over the platform.
   const library = createMonographLibrary({
     plugin: sqlite,
     files: sqlite,
@@ -130,11 +133,25 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     systemMonotonicClock,
   );
 
+  // One tools store per client, so a running download outlives the screen that started it.
+  const toolsStore = createToolsStore({
+    client,
+    plugin: sqlite,
+    files: sqlite,
+    secureKeyValue: platform.secureKeyValue,
+    clock: systemClock,
+  });
+  const offlineTools = new OfflineToolsService(toolsStore, () =>
+    createOfflineToolsClient(client, toolsStore),
+  );
+
   const services: AppServices = {
     clipboard: platform.clipboard,
     externalLinks: platform.externalLinks,
     monographDownloads: library.downloads,
     contactLinks,
+    offlineTools,
+    monographPage: monographPageFor(client, library),
   };
 
   return {
@@ -143,6 +160,10 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     pages: new PageStack(window.history),
     services,
     pageHidden: () => client.pageHidden(),
-    dispose: () => client.dispose(),
+    dispose: () => {
+      offlineTools.dispose();
+      toolsStore.dispose();
+      client.dispose();
+    },
   };
 }

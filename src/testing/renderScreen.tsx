@@ -9,6 +9,7 @@ import { AppRoot, type AppServices } from "../app/AppRoot";
 import type { FeatureScreens } from "../app/home/featureScreens";
 import { createContactLinksCache, type ContactRequester } from "../contact/ContactLinksCache";
 import type { LibraryDownloads } from "../library/libraryClient";
+import type { OfflineToolsService } from "../tools/OfflineToolsService";
 import type { Clipboard } from "../platform/Clipboard";
 import type { ExternalLinks } from "../platform/ExternalLinks";
 import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
@@ -17,6 +18,7 @@ import { ServicesProvider } from "../ui/ScreenServices";
 import { SnackbarHost } from "../ui/Snackbars";
 import { createAppTheme } from "../ui/theme";
 import { FakeMonotonicClock } from "./fakeTime";
+import { recordingMonographPage, scriptedOfflineTools } from "./tools/toolScreenKit";
 
 class RecordingClipboard implements Clipboard {
   readonly written: string[] = [];
@@ -73,6 +75,7 @@ export interface ScreenWorldOptions {
   readonly client?: ContactRequester & { readonly baseUrl: string };
   readonly storage?: MemorySecureKeyValue;
   readonly downloads?: LibraryDownloads;
+  readonly offlineTools?: OfflineToolsService;
 }
 
 /** The services the composition root would build, over recording and in-memory stand-ins. */
@@ -93,6 +96,8 @@ export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld
       externalLinks: links,
       monographDownloads: options.downloads ?? noDownloads,
       contactLinks: createContactLinksCache(client.baseUrl, client, storage, monotonic),
+      offlineTools: options.offlineTools ?? scriptedOfflineTools().service,
+      monographPage: recordingMonographPage,
     },
   };
 }

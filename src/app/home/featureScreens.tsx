@@ -10,7 +10,10 @@ import { OfflineLibraryBanner } from "../../library/ui/OfflineLibraryBanner";
 import { ProfileScreen } from "../../account/ui/ProfileScreen";
 import { LibraryTab } from "../../library/ui/LibraryTab";
 import { PatientListScreen } from "../../patients/ui/PatientListScreen";
-import { ComingSoonPage } from "./ComingSoon";
+import { BrandSearchScreen } from "../../tools/ui/BrandSearchScreen";
+import { InteractionCheckerScreen } from "../../tools/ui/InteractionCheckerScreen";
+import { IvCompatibilityScreen } from "../../tools/ui/IvCompatibilityScreen";
+import { OfflineToolsScreen } from "../../tools/ui/OfflineToolsScreen";
 
 export interface FeatureScreens {
   /** Tab 1 content while signed in (keyed by the shell). */
@@ -27,12 +30,19 @@ export interface FeatureScreens {
   offlineTools(client: SessionClient): ReactNode;
 }
 
-const toolTitles: Record<ToolScreen, string> = {
-  "brand-search": "DA Vezav",
-  interactions: "Interactions",
-  "iv-compatibility": "IV Compatibility",
-  calculators: "Calculators",
-};
+/** A tool opened from the shell talks to the app's own client. */
+function toolScreen(screen: ToolScreen, client: SessionClient): ReactNode {
+  switch (screen) {
+    case "brand-search":
+      return <BrandSearchScreen client={client} app={client} />;
+    case "interactions":
+      return <InteractionCheckerScreen client={client} app={client} />;
+    case "iv-compatibility":
+      return <IvCompatibilityScreen client={client} app={client} />;
+    case "calculators":
+      return <CalculatorCatalogueScreen client={client} />;
+  }
+}
 
 export const featureScreens: FeatureScreens = {
   library: (client) => <LibraryTab client={client} />,
@@ -45,11 +55,6 @@ export const featureScreens: FeatureScreens = {
       contactCard={<ContactLinksCard />}
     />
   ),
-  tool: (screen, client) =>
-    screen === "calculators" ? (
-      <CalculatorCatalogueScreen client={client} />
-    ) : (
-      <ComingSoonPage title={toolTitles[screen]} />
-    ),
-  offlineTools: () => <ComingSoonPage title="Offline tools" />,
+  tool: toolScreen,
+  offlineTools: (client) => <OfflineToolsScreen client={client} />,
 };
