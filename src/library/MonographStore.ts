@@ -361,4 +361,35 @@ export class MonographStore {
       })),
     };
   }
+
+  /** The generation that readers of a downloaded database see, or null when it is not downloaded. */
+  async currentGeneration(owner: string, slug: string): Promise<string | null> {
+    const db = await this.database();
+    const rows = await db.query("packages", {
+      columns: ["generation"],
+      where: "owner=? AND slug=?",
+      whereArgs: [owner, slug],
+    });
+    const row = rows[0];
+    return row === undefined ? null : sqlText(row.generation);
+  }
+
+  /** Every monograph's id and title in one copy of a database, in title order. */
+  async listTitles(
+    owner: string,
+    slug: string,
+    generation: string,
+  ): Promise<{ id: number; title: string }[]> {
+    const db = await this.database();
+    const rows = await db.query("documents", {
+      columns: ["id", "title"],
+      where: "owner=? AND slug=? AND generation=?",
+      whereArgs: [owner, slug, generation],
+      orderBy: "title_sort,title,id",
+    });
+    return rows.map((row) => ({
+      id: typeof row.id === "bigint" ? Number(row.id) : (row.id as number),
+      title: sqlText(row.title),
+    }));
+  }
 }
