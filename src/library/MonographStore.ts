@@ -77,6 +77,11 @@ export function documentRow(
   };
 }
 
+/** A stored integer column (the engine may hand large integers over as bigint). */
+function sqlInteger(value: SqlValue | undefined): number {
+  return typeof value === "bigint" ? Number(value) : typeof value === "number" ? value : NaN;
+}
+
 /** A stored text column (generations are text; older rows may hold numbers). */
 function sqlText(value: SqlValue | undefined): string {
   if (typeof value === "string") return value;
@@ -374,22 +379,47 @@ export class MonographStore {
     return row === undefined ? null : sqlText(row.generation);
   }
 
-  /** Every monograph's id and title in one copy of a database, in title order. */
-  async listTitles(
+  /**
+   * Every monograph's id and lower-case title in one copy of a database. Read from the title index
+   * alone, so that none of the documents' pages are decrypted.
+   */
+  async listTitleSorts(
     owner: string,
     slug: string,
     generation: string,
   ): Promise<{ id: number; title: string }[]> {
     const db = await this.database();
-    const rows = await db.query("documents", {
-      columns: ["id", "title"],
-      where: "owner=? AND slug=? AND generation=?",
-      whereArgs: [owner, slug, generation],
-      orderBy: "title_sort,title,id",
-    });
-    return rows.map((row) => ({
-      id: typeof row.id === "bigint" ? Number(row.id) : (row.id as number),
-      title: sqlText(row.title),
-    }));
+    // One row for the whole list: the engine steps once instead of once per monograph, which
+    // is most of the cost of reading ten thousand short rows.
+    const rows = await db.rawQuery(
+      "SELECT group_concat(id || char(31) || title_sort, char(30)) AS titles FROM documents INDEXED BY offline_title WHERE owner=? AND slug=? AND generation=?",
+      [owner, slug, generation],
+    );
+    const list: { id: number; title: string }[] = [];
+    for (const record of sqlText(rows[0]?.titles).split("\x1e")) {
+      const split = record.indexOf("\x1f");
+      const id = Number(record.slice(0, split));
+      // A title holding the separators themselves loses its tail, nothing else.
+      if (split > 0 && Number.isSafeInteger(id)) list.push({ id, title: record.slice(split + 1) });
+    }
+    return list;
+  }
+
+  /** The titles as written of some monographs of one copy, by id. */
+  async titlesOf(
+    owner: string,
+    slug: string,
+    generation: string,
+    ids: readonly number[],
+  ): Promise<Map<number, string>> {
+    const titles = new Map<number, string>();
+    if (ids.length === 0) return titles;
+    const db = await this.database();
+    const rows = await db.rawQuery(
+      `SELECT id,title FROM documents WHERE owner=? AND slug=? AND generation=? AND id IN (${ids.map(() => "?").join(",")})`,
+      [owner, slug, generation, ...ids],
+    );
+    for (const row of rows) titles.set(sqlInteger(row.id), sqlText(row.title));
+    return titles;
   }
 }

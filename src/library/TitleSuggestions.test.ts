@@ -76,7 +76,9 @@ describe("TitleSuggestions", () => {
     await storeCopy(store, OWNER, "alpha", "2", [monograph(4, "Azithromycin")], fresh);
     const second = await s.indexFor(OWNER, "alpha");
     expect(second).not.toBe(first);
-    expect(second.suggest("azitromycin")).toEqual([{ id: 4, title: "Azithromycin" }]);
+    expect(await s.suggest("azitromycin", ["alpha"])).toEqual([
+      { id: 4, title: "Azithromycin", databaseSlug: "alpha" },
+    ]);
   });
 
   it("offers nothing once offline access has ended", async () => {

@@ -10,6 +10,13 @@ export interface Suggestion extends TitleEntry {
   readonly databaseSlug: string;
 }
 
+interface CopyIndex {
+  /** Owner and generation the index was built for. */
+  readonly key: string;
+  readonly generation: string | null;
+  readonly index: TitleIndex;
+}
+
 export interface TitleSuggestionsDeps {
   readonly access: OfflineAccessState;
   readonly downloads: MonographDownloadState;
@@ -21,10 +28,7 @@ export const MAX_SUGGESTIONS = 3;
 
 export class TitleSuggestions {
   /** Per database: the copy the index was built from, and the index. */
-  private readonly indexes = new Map<
-    string,
-    { readonly key: string; readonly index: TitleIndex }
-  >();
+  private readonly indexes = new Map<string, CopyIndex>();
 
   constructor(private readonly deps: TitleSuggestionsDeps) {}
 
@@ -39,15 +43,15 @@ export class TitleSuggestions {
     const databases = downloads.downloadedDatabases.filter(
       (database) => slugs.length === 0 || slugs.includes(textOf(database.slug)),
     );
-    const found: { candidate: Candidate; slug: string }[] = [];
+    const found: { candidate: Candidate; slug: string; generation: string | null }[] = [];
     for (const metadata of databases) {
       const slug = textOf(metadata.slug);
       try {
         downloads.sectionAccessCheck("database:" + slug);
         downloads.offlineUseCheck("monograph", metadata);
-        const index = await this.indexFor(owner, slug);
+        const { index, generation } = await this.copyIndex(owner, slug);
         for (const candidate of index.candidates(query, MAX_SUGGESTIONS)) {
-          found.push({ candidate, slug });
+          found.push({ candidate, slug, generation });
         }
       } catch {
         // Not readable offline, or not readable at all: this database suggests nothing.
@@ -55,29 +59,48 @@ export class TitleSuggestions {
     }
     // Across databases the closest first; a title that several databases hold, once.
     const seen = new Set<string>();
+    const chosen: typeof found = [];
+    for (const item of found.sort((a, b) => compareCandidates(a.candidate, b.candidate))) {
+      if (seen.has(item.candidate.normalised)) continue;
+      seen.add(item.candidate.normalised);
+      chosen.push(item);
+      if (chosen.length === MAX_SUGGESTIONS) break;
+    }
+    // The index holds titles in lower case; the few offered are shown as written.
     const result: Suggestion[] = [];
-    for (const { candidate, slug } of found.sort((a, b) =>
-      compareCandidates(a.candidate, b.candidate),
-    )) {
-      if (seen.has(candidate.normalised)) continue;
-      seen.add(candidate.normalised);
-      result.push({ ...candidate.entry, databaseSlug: slug });
-      if (result.length === MAX_SUGGESTIONS) break;
+    for (const { candidate, slug, generation } of chosen) {
+      let title = candidate.entry.title;
+      try {
+        if (generation !== null) {
+          const written = await this.deps.store.titlesOf(owner, slug, generation, [
+            candidate.entry.id,
+          ]);
+          title = written.get(candidate.entry.id) ?? title;
+        }
+      } catch {
+        // Shown in lower case rather than not at all.
+      }
+      result.push({ id: candidate.entry.id, title, databaseSlug: slug });
     }
     return result;
   }
 
-  /** The title index of the current copy, rebuilt only when the copy changed. */
+  /** The title index of a database's current copy, rebuilt only when the copy changed. */
   async indexFor(owner: string, slug: string): Promise<TitleIndex> {
+    return (await this.copyIndex(owner, slug)).index;
+  }
+
+  private async copyIndex(owner: string, slug: string): Promise<CopyIndex> {
     const { store } = this.deps;
     const generation = await store.currentGeneration(owner, slug);
     const key = JSON.stringify([owner, generation]);
     const cached = this.indexes.get(slug);
-    if (cached?.key === key) return cached.index;
+    if (cached?.key === key) return cached;
     const index = new TitleIndex(
-      generation === null ? [] : await store.listTitles(owner, slug, generation),
+      generation === null ? [] : await store.listTitleSorts(owner, slug, generation),
     );
-    this.indexes.set(slug, { key, index });
-    return index;
+    const entry = { key, generation, index };
+    this.indexes.set(slug, entry);
+    return entry;
   }
 }

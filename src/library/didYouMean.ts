@@ -8,14 +8,18 @@ export interface TitleEntry {
   readonly title: string;
 }
 
+const ASCII = /^[ -~]*$/;
+
 /** Lower case, accents dropped, anything but letters and digits as single spaces. */
 export function normaliseTitle(text: string): string {
-  return text
-    .normalize("NFD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}]+/gu, " ")
-    .trim();
+  // Most titles are ASCII: they need no decomposition, only case and separators.
+  const plain = ASCII.test(text)
+    ? text.toLowerCase()
+    : text
+        .normalize("NFD")
+        .replace(/[\u0300-\u036f]/g, "")
+        .toLowerCase();
+  return plain.replace(/[^\p{L}\p{N}]+/gu, " ").trim();
 }
 
 /** The most edits a suggestion may be away: more for longer searches. */
