@@ -92,6 +92,7 @@ export class ReadingLists {
   private recentItems: readonly ListedItem[] = [];
   private favouriteItems: readonly ListedItem[] = [];
   private queue: Promise<void> = Promise.resolve();
+  private changes = 0;
 
   constructor(deps: ReadingListsDeps) {
     this.storage = deps.storage;
@@ -113,12 +114,22 @@ export class ReadingLists {
     return this.favouriteItems;
   }
 
+  /** Grows on every change, for screens that subscribe. */
+  get version(): number {
+    return this.changes;
+  }
+
   isFavourite(id: number): boolean {
     return this.favouriteItems.some((item) => item.id === id);
   }
 
   subscribe(listener: () => void): () => void {
     return this.listeners.add(listener);
+  }
+
+  private notify(): void {
+    this.changes += 1;
+    this.listeners.notify();
   }
 
   /** Runs after every earlier storage operation, in call order, whatever became of them. */
@@ -141,7 +152,7 @@ export class ReadingLists {
     this.recentItems = [];
     this.favouriteItems = [];
     this.state = owner === null ? "none" : "loading";
-    this.listeners.notify();
+    this.notify();
     if (owner === null) return;
     try {
       const text = await this.enqueue(() => this.storage.read(readingListsKey(owner)));
@@ -155,7 +166,7 @@ export class ReadingLists {
       if (this.currentOwner !== owner) return;
       this.state = "failed";
     }
-    this.listeners.notify();
+    this.notify();
   }
 
   /** Puts the monograph at the top of the recents. */
@@ -197,7 +208,7 @@ export class ReadingLists {
       this.favouriteItems,
     ];
     [this.recentItems, this.favouriteItems] = edit(this.recentItems, this.favouriteItems);
-    this.listeners.notify();
+    this.notify();
     const text = JSON.stringify({
       version: 1,
       recents: this.recentItems.map(stored),
@@ -208,7 +219,7 @@ export class ReadingLists {
     } catch (error) {
       if (this.currentOwner === owner) {
         [this.recentItems, this.favouriteItems] = before;
-        this.listeners.notify();
+        this.notify();
       }
       throw error;
     }
@@ -219,7 +230,7 @@ export class ReadingLists {
     if (this.currentOwner === owner) {
       this.recentItems = [];
       this.favouriteItems = [];
-      this.listeners.notify();
+      this.notify();
     }
     await this.enqueue(() => this.storage.delete(readingListsKey(owner)));
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { htmlFindText, htmlReadableText, markHtml, type MarkRange } from "./htmlText";
+import { htmlFindText, htmlReadableText, markHtml, wrapTables, type MarkRange } from "./htmlText";
 import { blockHtml } from "./render";
 
 const range = (start: number, end: number, ordinal = 0, current = false): MarkRange => ({
@@ -100,5 +100,18 @@ describe("htmlReadableText", () => {
         blocks: [{ kind: "text", content: "Give early." }],
       });
     expect(htmlReadableText(html)).toBe("First line\nsecond line\nSepsis\nGive early.");
+  });
+});
+
+describe("wrapTables", () => {
+  it("puts each table, nested ones too, in a box of its own", () => {
+    const nested = blockHtml({
+      kind: "table",
+      rows: [{ cells: [{ blocks: [{ kind: "table", rows: [{ cells: [{ text: "x" }] }] }] }] }],
+    });
+    const wrapped = wrapTables(`<p>a</p>${nested}`);
+    expect(wrapped.match(/<div class="mono-table"><table/g)).toHaveLength(2);
+    expect(wrapped.match(/<\/table><\/div>/g)).toHaveLength(2);
+    expect(htmlFindText(wrapped)).toBe(htmlFindText(`<p>a</p>${nested}`));
   });
 });

@@ -201,3 +201,13 @@ export function htmlReadableText(html: string): string {
   endLine();
   return lines.join("\n");
 }
+
+/**
+ * Every table in a box of its own, which scrolls sideways when the table is wider than the screen
+ * (cells never break a word). The renderer escapes server text, so only its own tables match.
+ */
+export function wrapTables(html: string): string {
+  return html
+    .replaceAll("<table", '<div class="mono-table"><table')
+    .replaceAll("</table>", "</table></div>");
+}
