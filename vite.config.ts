@@ -49,6 +49,15 @@ export default defineConfig(() => {
     build: {
       target: "es2022",
       sourcemap: false,
+      rolldownOptions: {
+        output: {
+          // React is needed by the first frame anyway; in a chunk of its own the entry stays small
+          // and the first frame loads the same code.
+          codeSplitting: {
+            groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          },
+        },
+      },
     },
     worker: { format: "es" as const },
     optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },

@@ -2,7 +2,7 @@
 // monograph of 60 sections with tables to its first painted group, online and from the encrypted
 // offline copy, and typing in the offline monograph list until the results are shown.
 import type { Page } from "@playwright/test";
-import { DEFAULT_DEMO_PASSWORD } from "../server/seed/accounts";
+import { DEFAULT_DEMO_PASSWORD } from "../server/accounts/seed";
 import { startBuiltApp } from "./support/builtApp";
 import { median } from "./support/median";
 

@@ -1,18 +1,27 @@
-// What the route modules share: the database, clock, sessions, library and development switches.
+// What the areas share: the database, clock, sessions, published datasets, settings and development
+// switches, and the request helpers every route uses.
 import type { FastifyRequest } from "fastify";
+import type { Authenticated, SessionStore } from "./accounts/sessions";
 import type { ServerClock } from "./clock";
 import type { Db } from "./db";
 import { ApiFailure, badRequest } from "./errors";
 import type { FaultRegistry } from "./faults";
-import type { Library } from "./library";
-import type { SessionStore, Authenticated } from "./sessions";
+import type { PublishedDatasets } from "./published/PublishedDatasets";
+
+export interface ServerSettings {
+  /** Monographs per download batch. */
+  batchSize: number;
+  /** Tool records per download batch. */
+  toolBatchSize: number;
+}
 
 export interface ServerContext {
   db: Db;
   clock: ServerClock;
   sessions: SessionStore;
-  library: Library;
+  published: PublishedDatasets;
   faults: FaultRegistry;
+  settings: ServerSettings;
   devMode: boolean;
   /** Set by POST /__dev/token: the next sign-in hands out a token outside the token format. */
   nextTokenMalformed: boolean;

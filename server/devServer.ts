@@ -3,25 +3,21 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
+import { applyDemoPassword, DEFAULT_DEMO_PASSWORD } from "./accounts/seed";
+import { SessionStore } from "./accounts/sessions";
 import { registerAppPages } from "./appPages";
+import type { SeedInput, SeedSizes, ServerArea } from "./area";
+import { AREAS } from "./areas";
 import { loadOrCreateCertificate } from "./certificate";
 import { ServerClock } from "./clock";
 import type { ServerContext } from "./context";
-import { openDatabase } from "./db";
+import { markSeeded, openDatabase, type Db } from "./db";
+import { devRoutes } from "./devRoutes";
 import { ApiFailure, envelope } from "./errors";
 import { FaultRegistry, htmlErrorPage } from "./faults";
-import { Library } from "./library";
-import { accountRoutes } from "./routes/account";
-import { contactRoutes } from "./routes/contact";
-import { devRoutes } from "./routes/dev";
-import { libraryRoutes } from "./routes/library";
-import { profileRoutes } from "./routes/profile";
-import { DEFAULT_DEMO_PASSWORD } from "./seed/accounts";
-import type { SeedSizes } from "./seed/monographs";
-import { applyDemoPassword, seedDatabase } from "./seed/seed";
-import { SessionStore } from "./sessions";
+import { PUBLISHED_SCHEMA, PublishedDatasets } from "./published/PublishedDatasets";
 
-export const API_PREFIX = "/api/mobile/v1/";
+const API_PREFIX = "/api/mobile/v1/";
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.data/", import.meta.url));
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
@@ -39,6 +35,8 @@ export interface DevServerOptions {
   seed?: SeedSizes;
   /** Monographs per download batch; default 100. */
   batchSize?: number;
+  /** Tool records per download batch; default 1,000. */
+  toolBatchSize?: number;
   /** Password of the demo accounts; default TARVO_DEMO_PASSWORD or "tarvo-demo". */
   demoPassword?: string;
   /** The built app; null serves none. Default: dist/ of the project. */
@@ -121,6 +119,24 @@ function installFaults(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
+/** Every table of the server: the published datasets' and each area's. */
+export function serverSchema(areas: readonly ServerArea[] = AREAS): string[] {
+  return [...PUBLISHED_SCHEMA, ...areas.flatMap((area) => area.schema)];
+}
+
+/** Seeds every area in one transaction, so that a failed seed leaves the database unseeded and empty. */
+async function seedAreas(db: Db, areas: readonly ServerArea[], input: SeedInput): Promise<void> {
+  db.exec("BEGIN");
+  try {
+    for (const area of areas) await area.seed?.(db, input);
+    markSeeded(db, JSON.stringify({ sizes: input.sizes, at: input.now.toISOString() }));
+    db.exec("COMMIT");
+  } catch (error) {
+    db.exec("ROLLBACK");
+    throw error;
+  }
+}
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   const host = options.host ?? "127.0.0.1";
@@ -131,9 +147,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const certificate = await loadOrCreateCertificate(dataDir);
   const clock = new ServerClock();
-  const { db, fresh } = openDatabase(dataDir);
+  const areas = AREAS;
+  const { db, fresh } = openDatabase(dataDir, serverSchema(areas));
   try {
-    if (fresh) await seedDatabase(db, options.seed ?? {}, demoPassword, clock.now());
+    if (fresh)
+      await seedAreas(db, areas, { sizes: options.seed ?? {}, demoPassword, now: clock.now() });
     else await applyDemoPassword(db, demoPassword);
   } catch (error) {
     db.close();
@@ -144,8 +162,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     db,
     clock,
     sessions: new SessionStore(db),
-    library: new Library(db, options.batchSize ?? 100),
+    published: new PublishedDatasets(db),
     faults: new FaultRegistry(),
+    settings: {
+      batchSize: options.batchSize ?? 100,
+      toolBatchSize: options.toolBatchSize ?? 1000,
+    },
     devMode,
     nextTokenMalformed: false,
   };
@@ -165,10 +187,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   await app.register(
     async (api) => {
-      accountRoutes(api, ctx);
-      profileRoutes(api, ctx);
-      contactRoutes(api);
-      libraryRoutes(api, ctx);
+      for (const area of areas) area.register(api, ctx);
     },
     { prefix: API_PREFIX.slice(0, -1) },
   );

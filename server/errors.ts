@@ -2,7 +2,7 @@
 
 export type FieldErrors = Record<string, string[]>;
 
-export interface ErrorEnvelope {
+interface ErrorEnvelope {
   error: { message: string; code: string; fields: FieldErrors };
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { isLoopback } from "./routes/dev";
+import { isLoopback } from "./devRoutes";
 import { errorOf, startTestServer, type TestServer } from "./testing/apiClient";
 
 let t: TestServer;
@@ -111,6 +111,8 @@ describe("clock and publish requests", () => {
     ["clock", { offset_seconds: "60" }],
     ["publish", { database: "no-such-db", batches: "old" }],
     ["publish", { database: "core-formulary", batches: "sometimes" }],
+    ["publish", { batches: "old" }],
+    ["publish", { database: 7, batches: "old" }],
     ["token", { malformed: "yes" }],
   ])("refuse a bad %s request", async (path, body) => {
     const answer = await t.api.dev(path, body);

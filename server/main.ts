@@ -1,6 +1,6 @@
 // Starts the development server from the command line (npm run server, npm start).
 import { DEFAULT_DATA_DIR, DEFAULT_STATIC_DIR, startDevServer } from "./devServer";
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from "./seed/accounts";
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from "./accounts/seed";
 
 function flag(name: string, fallback: boolean): boolean {
   const value = process.env[name];

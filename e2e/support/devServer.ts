@@ -1,7 +1,7 @@
 // The development server's switches under /__dev/: injected faults, the server clock and the token
 // handed out at the next sign-in.
 import type { APIRequestContext } from "@playwright/test";
-import { DEFAULT_DEMO_PASSWORD } from "../../server/seed/accounts";
+import { DEFAULT_DEMO_PASSWORD } from "../../server/accounts/seed";
 
 export const DEMO = {
   email: "pharmacist@tarvo.test",

@@ -10,9 +10,9 @@ import {
   INVALID_RESPONSE,
   OfflineAccessState,
   REQUIRE_VALID_FAILED,
-  type MonographDownloads,
 } from "./OfflineAccessState";
-import { OfflineError } from "./OfflineError";
+import type { OfflineContent } from "../offline/OfflineContent";
+import { OfflineError } from "../offline/OfflineError";
 
 const BASE = "https://api.example.test/api/mobile/v1/";
 const TOKEN = "tq1." + "a".repeat(32);
@@ -158,17 +158,17 @@ describe("the offline grant", () => {
     const device = new Device();
     const { state } = device.start();
     let pauses = 0;
-    const downloads: MonographDownloads = {
-      downloadedDatabases: [{ slug: "cardio", name: "Cardiology" }],
-      reloadDownloadedDatabases: async () => undefined,
+    const downloads: OfflineContent = {
+      downloadedIds: ["cardio"],
+      reloadDownloaded: async () => undefined,
       requestPause: () => void (pauses += 1),
       subscribe: () => () => undefined,
     };
     state.attachDownloads(downloads);
     await state.refresh(grant(HOUR), TOKEN);
-    expect(state.downloadedDatabases).toHaveLength(1);
+    expect(state.downloadedIds).toEqual(["cardio"]);
     await state.clear();
-    expect([state.offlineEpoch, pauses, state.ownerKey, state.downloadedDatabases]).toEqual([
+    expect([state.offlineEpoch, pauses, state.ownerKey, state.downloadedIds]).toEqual([
       1,
       1,
       null,
@@ -177,6 +177,47 @@ describe("the offline grant", () => {
     expect(device.storage.keys()).toEqual([]);
     expect(() => state.requireValid()).toThrow(REQUIRE_VALID_FAILED);
     await expect(state.check()).rejects.toThrow(CHECK_FAILED);
+  });
+
+  it("serves every store of downloaded content that plugs in, until it unplugs", async () => {
+    /** A store that counts what the state asks of it and can announce a change. */
+    class CountingContent implements OfflineContent {
+      reloads = 0;
+      pauses = 0;
+      private announce: (() => void) | null = null;
+      constructor(readonly downloadedIds: readonly string[]) {}
+      reloadDownloaded = async () => void (this.reloads += 1);
+      requestPause = () => void (this.pauses += 1);
+      subscribe(listener: () => void): () => void {
+        this.announce = listener;
+        return () => void (this.announce = null);
+      }
+      change(): void {
+        this.announce?.();
+      }
+    }
+    const device = new Device();
+    const { state } = device.start();
+    const monographs = new CountingContent(["cardio"]);
+    const tools = new CountingContent(["ingredients", "iv"]);
+    state.attachDownloads(monographs);
+    const unplugTools = state.attachDownloads(tools);
+    let heard = 0;
+    state.subscribe(() => void (heard += 1));
+
+    await state.refresh(grant(HOUR), TOKEN);
+    expect(state.downloadedIds).toEqual(["cardio", "ingredients", "iv"]);
+    expect([monographs.reloads, tools.reloads]).toEqual([1, 1]);
+    const before = heard;
+    tools.change();
+    expect(heard).toBe(before + 1);
+
+    unplugTools();
+    tools.change();
+    expect(heard).toBe(before + 2); // the unplugging itself, not the change after it
+    await state.clear();
+    expect([monographs.pauses, tools.pauses]).toEqual([1, 0]);
+    expect(state.downloadedIds).toEqual([]);
   });
 
   it("does not bring back a grant cleared while it was being loaded", async () => {

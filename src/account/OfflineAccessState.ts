@@ -1,12 +1,14 @@
-import { Listeners } from "../api/Listeners";
+import { Listeners } from "../shared/Listeners";
 import type { OfflineAccessPort } from "../api/OfflineAccessPort";
 import type { SecureStore } from "../api/SecureStore";
 import { isJsonObject, parseJsonObject, textOf, type JsonObject } from "../api/json";
 import type { Clock, MonotonicClock } from "../platform/Clock";
 import { Stopwatch } from "../platform/Stopwatch";
 import { sha256Hex } from "../platform/crypto";
-import { OfflineError } from "./OfflineError";
-import { isoUtc, parseIsoDateTime } from "./isoTime";
+import type { OfflineContent } from "../offline/OfflineContent";
+import { OfflineError } from "../offline/OfflineError";
+import { isoUtc, parseIsoDateTime } from "../offline/isoTime";
+import type { OfflinePolicyAccess } from "../offline/policy";
 
 export const INVALID_POLICY = "Invalid offline access policy.";
 export const INVALID_RESPONSE = "Invalid offline access response.";
@@ -28,25 +30,6 @@ const MAX_OFFLINE_HOURS = 8760;
  * the trusted time at the latest use.
  */
 export type OfflineAccessRecord = JsonObject;
-
-/** One item of the downloaded databases list: a package's metadata. */
-export type DownloadedDatabase = JsonObject;
-
-/** The seam the monograph store plugs into: its download state and its downloaded databases. */
-export interface MonographDownloads {
-  readonly downloadedDatabases: readonly DownloadedDatabase[];
-  reloadDownloadedDatabases(): Promise<void>;
-  requestPause(): void;
-  subscribe(listener: () => void): () => void;
-}
-
-/** Until the monograph store arrives: nothing downloaded, nothing to pause. */
-export const noMonographDownloads: MonographDownloads = {
-  downloadedDatabases: [],
-  reloadDownloadedDatabases: async () => undefined,
-  requestPause: () => undefined,
-  subscribe: () => () => undefined,
-};
 
 export interface OfflineAccessStateDeps {
   /** The normalised API base URL. */
@@ -82,9 +65,10 @@ function hasUserId(record: OfflineAccessRecord): boolean {
 
 /**
  * The offline access state: the stored grant, the trusted current time (an estimate of the
- * server's time that the device clock cannot wind back), the offline epoch and the download seam.
+ * server's time that the device clock cannot wind back), the offline epoch, and the seam the stores
+ * of downloaded content plug into.
  */
-export class OfflineAccessState implements OfflineAccessPort {
+export class OfflineAccessState implements OfflineAccessPort, OfflinePolicyAccess {
   readonly downloadsEnabled: boolean;
   private readonly baseUrl: string;
   private readonly entry: SecureStore;
@@ -96,8 +80,8 @@ export class OfflineAccessState implements OfflineAccessPort {
   private anchor: number | null = null;
   private epoch = 0;
   private isDisposed = false;
-  private downloads: MonographDownloads = noMonographDownloads;
-  private stopListeningToDownloads: () => void = () => undefined;
+  /** Each store of downloaded content with the function that stops listening to it. */
+  private readonly contents = new Map<OfflineContent, () => void>();
   private entryQueue: Promise<void> = Promise.resolve();
 
   constructor(deps: OfflineAccessStateDeps) {
@@ -108,12 +92,25 @@ export class OfflineAccessState implements OfflineAccessPort {
     this.downloadsEnabled = deps.downloadsEnabled ?? true;
   }
 
-  /** Plugs in the monograph store's download state; its changes are passed on to listeners. */
-  attachDownloads(downloads: MonographDownloads): void {
-    this.stopListeningToDownloads();
-    this.downloads = downloads;
-    this.stopListeningToDownloads = downloads.subscribe(() => this.notify());
-    this.notify();
+  /**
+   * Plugs in a store of downloaded content; its changes are passed on to listeners. The returned
+   * function unplugs it.
+   */
+  attachDownloads(content: OfflineContent): () => void {
+    if (!this.contents.has(content)) {
+      this.contents.set(
+        content,
+        content.subscribe(() => this.notify()),
+      );
+      this.notify();
+    }
+    return () => {
+      const stop = this.contents.get(content);
+      if (stop === undefined) return;
+      stop();
+      this.contents.delete(content);
+      this.notify();
+    };
   }
 
   get record(): OfflineAccessRecord | null {
@@ -139,17 +136,20 @@ export class OfflineAccessState implements OfflineAccessPort {
     const until = this.current?.offline_until;
     return typeof until === "string" ? until : "";
   }
-  /** Empty whenever there is no owner, whatever the store last listed. */
-  get downloadedDatabases(): readonly DownloadedDatabase[] {
-    return this.ownerKey === null ? [] : this.downloads.downloadedDatabases;
+  /** The ids of every store's complete downloads; empty whenever there is no owner. */
+  get downloadedIds(): readonly string[] {
+    if (this.ownerKey === null) return [];
+    return [...this.contents.keys()].flatMap((content) => content.downloadedIds);
   }
 
-  reloadDownloadedDatabases(): Promise<void> {
-    return this.downloads.reloadDownloadedDatabases();
+  /** Rereads every store's downloads; never fails. */
+  async reloadDownloaded(): Promise<void> {
+    await Promise.all([...this.contents.keys()].map((content) => content.reloadDownloaded()));
   }
 
+  /** Asks every running download to stop at its next step. */
   requestPause(): void {
-    this.downloads.requestPause();
+    for (const content of this.contents.keys()) content.requestPause();
   }
 
   subscribe(listener: () => void): () => void {
@@ -278,7 +278,7 @@ export class OfflineAccessState implements OfflineAccessPort {
     this.current = record;
     this.anchor = serverNow;
     this.stopwatch.restart();
-    await this.reloadDownloadedDatabases();
+    await this.reloadDownloaded();
     this.notify();
   }
 
@@ -305,7 +305,7 @@ export class OfflineAccessState implements OfflineAccessPort {
       this.stopwatch.restart();
       await this.check();
       if (cleared()) return false;
-      await this.reloadDownloadedDatabases();
+      await this.reloadDownloaded();
       return !cleared();
     } catch {
       if (!cleared()) this.current = null;
@@ -316,7 +316,7 @@ export class OfflineAccessState implements OfflineAccessPort {
   /** Ends offline access: a new epoch, a paused download, no record; the stored record is deleted. */
   async clear(): Promise<void> {
     this.epoch += 1;
-    this.downloads.requestPause();
+    this.requestPause();
     this.current = null;
     this.stopwatch.stop();
     this.notify();
@@ -325,9 +325,10 @@ export class OfflineAccessState implements OfflineAccessPort {
 
   dispose(): void {
     if (this.isDisposed) return;
-    this.downloads.requestPause();
+    this.requestPause();
     this.isDisposed = true;
-    this.stopListeningToDownloads();
+    for (const stop of this.contents.values()) stop();
+    this.contents.clear();
     this.listeners.clear();
   }
 }

@@ -9,14 +9,13 @@ export const SAVED_SESSION_UNREADABLE =
 export const UNEXPECTED_VERIFICATION = "Unexpected account verification response. Please retry.";
 export const ACCOUNT_ACTION_RUNNING = "Please wait for the current account action.";
 export const RESOLVE_SESSION_FIRST = "Retry or forget the saved session first.";
-export const SIGN_IN_CANCELLED = "Sign-in was cancelled.";
+const SIGN_IN_CANCELLED = "Sign-in was cancelled.";
 export const UNEXPECTED_SIGN_IN = "Unexpected sign-in response.";
 export const SESSION_NOT_SAVED =
   "Signed in for this run only. The session could not be saved securely.";
 export const OFFLINE_NOT_REFRESHED =
   "Offline access could not be refreshed. Connect and retry before relying on downloaded content.";
-export const DOWNLOAD_NEEDS_VERIFIED_SESSION =
-  "Connect and verify your account before downloading.";
+const DOWNLOAD_NEEDS_VERIFIED_SESSION = "Connect and verify your account before downloading.";
 
 const TOKEN_FORMAT = /^tq1\.[a-z0-9]{32}$/;
 /** The grant refresh holds sign-in until it ends, so it gets 30 s, not the 90 s of downloads. */
@@ -43,7 +42,6 @@ function readVerification(
  */
 export class SessionClient extends ApiClient {
   readonly offlineAccess: OfflineAccessState;
-  private restoreInProgress = false;
 
   constructor(deps: SessionClientDeps) {
     super(deps);
@@ -52,17 +50,17 @@ export class SessionClient extends ApiClient {
 
   /** True while this restore attempt is still the current one. */
   private current(attempt: number): boolean {
-    return !this.isDisposed && this.restoreAttempt === attempt;
+    return !this.session.disposed && this.session.restoreAttempt === attempt;
   }
 
   /** Takes the session as confirmed by the stored grant and works offline. */
   private useOfflineGrant(): void {
     const user = this.offlineAccess.record?.user;
-    this.currentUserName = isJsonObject(user) ? textOf(user.username) : "";
-    this.currentEmail = isJsonObject(user) ? textOf(user.email) : "";
-    this.isVerified = true;
-    this.generation += 1;
-    this.isRestoring = false;
+    this.session.confirmed({
+      userName: isJsonObject(user) ? textOf(user.username) : "",
+      email: isJsonObject(user) ? textOf(user.email) : "",
+    });
+    this.session.restoreShownDone();
     this.enterOfflineMode();
   }
 
@@ -76,22 +74,9 @@ export class SessionClient extends ApiClient {
 
   /** Start-up check of the saved session; also "Retry verification". */
   async restoreSession(): Promise<void> {
-    if (
-      this.restoreInProgress ||
-      this.isRestoring ||
-      this.isSigningIn ||
-      this.isSigningOut ||
-      this.isDisposed
-    ) {
-      return;
-    }
-    this.restoreInProgress = true;
-    this.isRestoring = true;
-    this.restoreAttempt += 1;
-    const attempt = this.restoreAttempt;
+    if (this.session.restoreRunning || this.session.busy) return;
     this.leaveOfflineMode();
-    this.hasError = false;
-    this.sessionMessage = null;
+    const attempt = this.session.restoreStarted();
     this.notify();
 
     try {
@@ -99,11 +84,12 @@ export class SessionClient extends ApiClient {
     } catch (error) {
       await this.restoreFailed(attempt, error);
     } finally {
-      this.restoreInProgress = false;
-      if (!this.isDisposed && (this.restoreAttempt === attempt || this.token === null)) {
-        this.isRestoring = false;
-        this.notify();
-      }
+      // A newer attempt that holds a token owns the check now; a disposed client shows nothing more.
+      const settled =
+        !this.session.disposed &&
+        (this.session.restoreAttempt === attempt || this.session.token === null);
+      this.session.restoreEnded(settled);
+      if (settled) this.notify();
     }
   }
 
@@ -113,11 +99,10 @@ export class SessionClient extends ApiClient {
     if (saved === null || saved === "") return;
     if (!TOKEN_FORMAT.test(saved)) {
       await this.forgetSession();
-      this.sessionMessage = SAVED_SESSION_INVALID;
+      this.session.noted(SAVED_SESSION_INVALID);
       return;
     }
-    this.token = saved;
-    this.isVerified = false;
+    this.session.tokenRead(saved);
 
     if (await this.grantAllowsOffline(saved)) {
       if (!this.current(attempt)) return;
@@ -135,12 +120,9 @@ export class SessionClient extends ApiClient {
     }
     if (verification === null) throw new ApiError(UNEXPECTED_VERIFICATION, 0);
 
-    this.currentUserName = verification.userName;
-    this.currentEmail = verification.email;
-    this.isVerified = true;
-    this.generation += 1;
+    this.session.confirmed(verification);
     this.leaveOfflineMode();
-    this.isRestoring = false;
+    this.session.restoreShownDone();
     this.notify();
     await this.refreshOfflineAccess();
   }
@@ -148,7 +130,7 @@ export class SessionClient extends ApiClient {
   /** The account has no access: end offline use and ask for attention; the saved token stays. */
   private async endOfflineAccess(): Promise<void> {
     this.leaveOfflineMode();
-    this.dropSessionInMemory(UNEXPECTED_VERIFICATION);
+    this.session.dropped(UNEXPECTED_VERIFICATION);
     this.notify();
     try {
       await this.offlineAccess.clear();
@@ -158,18 +140,9 @@ export class SessionClient extends ApiClient {
     }
   }
 
-  private dropSessionInMemory(message: string): void {
-    this.token = null;
-    this.currentUserName = null;
-    this.currentEmail = null;
-    this.isVerified = false;
-    this.hasError = true;
-    this.sessionMessage = message;
-  }
-
   private async restoreFailed(attempt: number, error: unknown): Promise<void> {
     if (!this.current(attempt)) return;
-    const token = this.token;
+    const token = this.session.token;
     if (token !== null && (await this.grantAllowsOffline(token))) {
       if (!this.current(attempt)) return;
       this.useOfflineGrant();
@@ -177,17 +150,13 @@ export class SessionClient extends ApiClient {
     }
     if (!this.current(attempt)) return;
     this.leaveOfflineMode();
-    this.dropSessionInMemory(error instanceof ApiError ? error.message : SAVED_SESSION_UNREADABLE);
+    this.session.dropped(error instanceof ApiError ? error.message : SAVED_SESSION_UNREADABLE);
   }
 
   async signIn(email: string, password: string): Promise<void> {
-    if (this.isRestoring || this.isSigningIn || this.isSigningOut || this.isDisposed) {
-      throw new ApiError(ACCOUNT_ACTION_RUNNING, 0);
-    }
-    if (this.hasError) throw new ApiError(RESOLVE_SESSION_FIRST, 0);
-    this.isSigningIn = true;
-    this.restoreAttempt += 1;
-    const attempt = this.restoreAttempt;
+    if (this.session.busy) throw new ApiError(ACCOUNT_ACTION_RUNNING, 0);
+    if (this.session.errorFlag) throw new ApiError(RESOLVE_SESSION_FIRST, 0);
+    const attempt = this.session.signInStarted();
     try {
       const answer = await this.request("auth/login/", false, { email: email.trim(), password });
       if (!this.current(attempt)) throw new ApiError(SIGN_IN_CANCELLED, 0);
@@ -201,48 +170,46 @@ export class SessionClient extends ApiClient {
         note = SESSION_NOT_SAVED;
       }
       if (!this.current(attempt)) throw new ApiError(SIGN_IN_CANCELLED, 0);
-      this.token = token;
-      this.currentUserName = textOf(user.username);
-      this.currentEmail = textOf(user.email);
-      this.isVerified = true;
-      this.hasError = false;
-      this.sessionMessage = note;
       this.leaveOfflineMode();
-      this.generation += 1;
+      this.session.signedIn(
+        token,
+        { userName: textOf(user.username), email: textOf(user.email) },
+        note,
+      );
       await this.refreshOfflineAccess();
     } finally {
-      this.isSigningIn = false;
+      this.session.signInEnded();
       this.notify();
     }
   }
 
   /** GET "offline/access/" and store the grant; only a 401 or 403 fails the caller. */
   async refreshOfflineAccess(): Promise<void> {
-    const token = this.token;
+    const token = this.session.token;
     if (!this.offlineAccess.downloadsEnabled || token === null) return;
-    const captured = this.generation;
+    const captured = this.session.generation;
     try {
       const answer = await this.request("offline/access/", true, null, null, {
         timeoutMs: GRANT_REFRESH_LIMIT_MS,
       });
       await this.offlineAccess.refresh(answer, token);
-      if (this.generation !== captured) return;
-      if (this.currentOfflineWarning !== null) {
-        this.currentOfflineWarning = null;
+      if (this.session.generation !== captured) return;
+      if (this.session.offlineWarning !== null) {
+        this.session.warned(null);
         this.notify();
       }
     } catch (error) {
       if (error instanceof ApiError && (error.status === 401 || error.status === 403)) throw error;
-      if (this.generation !== captured) return;
-      this.currentOfflineWarning = OFFLINE_NOT_REFRESHED;
+      if (this.session.generation !== captured) return;
+      this.session.warned(OFFLINE_NOT_REFRESHED);
       this.notify();
     }
   }
 
   /** Tells the server when signed in, then forgets the session whatever the server said. */
   async signOut(): Promise<void> {
-    if (this.isSigningOut) return;
-    this.isSigningOut = true;
+    if (this.session.signingOut) return;
+    this.session.signOutStarted();
     this.notify();
     let logoutFailure: unknown = null;
     let failed = false;
@@ -257,7 +224,7 @@ export class SessionClient extends ApiClient {
     try {
       await this.forgetSession();
     } finally {
-      this.isSigningOut = false;
+      this.session.signOutEnded();
       this.notify();
     }
     if (failed) throw logoutFailure;
@@ -265,13 +232,12 @@ export class SessionClient extends ApiClient {
 
   async forgetSessionWithMessage(text: string): Promise<void> {
     await this.forgetSession();
-    this.sessionMessage = text;
+    this.session.noted(text);
     this.notify();
   }
 
   updateUser(userName: string, email: string): void {
-    this.currentUserName = userName;
-    this.currentEmail = email;
+    this.session.userChanged({ userName, email });
     this.notify();
   }
 
@@ -280,8 +246,8 @@ export class SessionClient extends ApiClient {
    * grant. Only a signed-in, verified, online session with a token may download.
    */
   async runDownload<T>(download: (token: string) => Promise<T>): Promise<T> {
-    const token = this.token;
-    if (!this.signedIn || !this.isVerified || this.inOfflineMode || token === null) {
+    const token = this.session.token;
+    if (!this.signedIn || !this.session.verified || this.session.offlineMode || token === null) {
       throw new ApiError(DOWNLOAD_NEEDS_VERIFIED_SESSION, 0);
     }
     return download(token);

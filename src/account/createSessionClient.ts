@@ -5,8 +5,13 @@ import type { Timers } from "../api/Timers";
 import type { Clock, MonotonicClock } from "../platform/Clock";
 import type { HttpTransport } from "../platform/HttpTransport";
 import type { SecureKeyValue } from "../platform/SecureKeyValue";
-import { OfflineAccessState, type MonographDownloads } from "./OfflineAccessState";
+import type { OfflineContent } from "../offline/OfflineContent";
+import { OfflineAccessState } from "./OfflineAccessState";
 import { SessionClient } from "./SessionClient";
+import { withTrailingSlash } from "../shared/withTrailingSlash";
+
+export type OfflineContentSource =
+  OfflineContent | ((access: OfflineAccessState) => OfflineContent);
 
 export interface SessionClientFactoryDeps {
   /** API_BASE_URL as configured. */
@@ -17,24 +22,23 @@ export interface SessionClientFactoryDeps {
   readonly monotonic: MonotonicClock;
   /** The offline router, or a builder given the offline access state it must consult. */
   readonly offlineRouter?: OfflineRouter | ((access: OfflineAccessState) => OfflineRouter);
-  /** The monograph store's download seam, or a builder given the offline access state. */
-  readonly downloads?: MonographDownloads | ((access: OfflineAccessState) => MonographDownloads);
+  /** The stores of downloaded content, each given as itself or as a builder given the offline access state. */
+  readonly downloads?: OfflineContentSource | readonly OfflineContentSource[];
   readonly timers?: Timers;
 }
 
 /** The app's one client with its default stores: session entry, device identity and offline grant. */
 export function createSessionClient(deps: SessionClientFactoryDeps): SessionClient {
-  const baseUrl = deps.baseUrl.endsWith("/") ? deps.baseUrl : deps.baseUrl + "/";
+  const baseUrl = withTrailingSlash(deps.baseUrl);
   const offlineAccess = new OfflineAccessState({
     baseUrl,
     entry: new KeyValueSecureStore(deps.secureKeyValue, secureStoreKeys.offlineRecord(baseUrl)),
     clock: deps.clock,
     monotonic: deps.monotonic,
   });
-  if (deps.downloads !== undefined) {
-    offlineAccess.attachDownloads(
-      typeof deps.downloads === "function" ? deps.downloads(offlineAccess) : deps.downloads,
-    );
+  const sources = deps.downloads === undefined ? [] : [deps.downloads].flat();
+  for (const source of sources) {
+    offlineAccess.attachDownloads(typeof source === "function" ? source(offlineAccess) : source);
   }
   const router =
     typeof deps.offlineRouter === "function"

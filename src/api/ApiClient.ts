@@ -7,7 +7,6 @@ import {
 import { utf8 } from "../platform/crypto";
 import { ApiError } from "./ApiError";
 import type { DeviceIdentity } from "./DeviceIdentity";
-import { Listeners } from "./Listeners";
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from "./json";
 import {
   DEVICE_IDENTITY_UNAVAILABLE,
@@ -32,7 +31,10 @@ import type { OfflineAccessPort } from "./OfflineAccessPort";
 import type { OfflineRouter } from "./OfflineRouter";
 import { isOfflineCapablePath, isSafeRelativePath, timeLimitMs } from "./paths";
 import type { SecureStore } from "./SecureStore";
+import { SessionState } from "./SessionState";
 import { systemTimers, type Timers } from "./Timers";
+import { Listeners } from "../shared/Listeners";
+import { withTrailingSlash } from "../shared/withTrailingSlash";
 
 export interface ApiClientDeps {
   /** The API base URL as configured; a "/" is appended when missing. */
@@ -64,10 +66,6 @@ const noRouter: OfflineRouter = {
     throw new Error(OFFLINE_FEATURE_NEEDS_CONNECTION);
   },
 };
-
-function normaliseBaseUrl(value: string): string {
-  return value.endsWith("/") ? value : value + "/";
-}
 
 /** Step 1 of every request, decided once: the configured base URL is usable, or why not. */
 function checkBaseUrl(baseUrl: string): { url: URL } | { problem: string } {
@@ -140,25 +138,12 @@ export class ApiClient {
   private stopOfflineCheck: (() => void) | null = null;
   private storageQueue: Promise<void> = Promise.resolve();
 
-  protected token: string | null = null;
-  protected isVerified = false;
-  protected inOfflineMode = false;
-  protected sessionMessage: string | null = null;
-  protected hasError = false;
-  protected isDisposed = false;
-  protected generation = 0;
-  /** Advanced by restore, sign-in, forget session and dispose; late steps compare it. */
-  protected restoreAttempt = 0;
-  protected isRestoring = false;
-  protected isSigningIn = false;
-  protected isSigningOut = false;
-  protected currentUserName: string | null = null;
-  protected currentEmail: string | null = null;
-  protected currentOfflineWarning: string | null = null;
+  /** The session's fields; they change only through its named transitions. */
+  protected readonly session = new SessionState();
   private notifications = 0;
 
   constructor(deps: ApiClientDeps) {
-    this.normalisedBaseUrl = normaliseBaseUrl(deps.baseUrl);
+    this.normalisedBaseUrl = withTrailingSlash(deps.baseUrl);
     this.base = checkBaseUrl(this.normalisedBaseUrl);
     this.transport = deps.transport;
     this.sessionEntry = deps.sessionEntry;
@@ -176,50 +161,51 @@ export class ApiClient {
   }
   /** Token held, verified, and either online or still within valid offline access. */
   get signedIn(): boolean {
+    const session = this.session;
     return (
-      this.token !== null &&
-      this.isVerified &&
-      (!this.inOfflineMode || this.offlineAccessPort.valid)
+      session.token !== null &&
+      session.verified &&
+      (!session.offlineMode || this.offlineAccessPort.valid)
     );
   }
   get verified(): boolean {
-    return this.isVerified;
+    return this.session.verified;
   }
   get hasToken(): boolean {
-    return this.token !== null;
+    return this.session.token !== null;
   }
   get sessionGeneration(): number {
-    return this.generation;
+    return this.session.generation;
   }
   get offlineMode(): boolean {
-    return this.inOfflineMode;
+    return this.session.offlineMode;
   }
   get message(): string | null {
-    return this.sessionMessage;
+    return this.session.message;
   }
   get errorFlag(): boolean {
-    return this.hasError;
+    return this.session.errorFlag;
   }
   get restoring(): boolean {
-    return this.isRestoring;
+    return this.session.restoring;
   }
   get signingIn(): boolean {
-    return this.isSigningIn;
+    return this.session.signingIn;
   }
   get signingOut(): boolean {
-    return this.isSigningOut;
+    return this.session.signingOut;
   }
   get userName(): string | null {
-    return this.currentUserName;
+    return this.session.userName;
   }
   get email(): string | null {
-    return this.currentEmail;
+    return this.session.email;
   }
   get offlineWarning(): string | null {
-    return this.currentOfflineWarning;
+    return this.session.offlineWarning;
   }
   get disposed(): boolean {
-    return this.isDisposed;
+    return this.session.disposed;
   }
   /** Grows on every notification (a snapshot value for useSyncExternalStore). */
   get version(): number {
@@ -227,12 +213,12 @@ export class ApiClient {
   }
 
   subscribe(listener: () => void): () => void {
-    if (this.isDisposed) return () => undefined;
+    if (this.session.disposed) return () => undefined;
     return this.listeners.add(listener);
   }
 
   protected notify(): void {
-    if (this.isDisposed) return;
+    if (this.session.disposed) return;
     this.notifications += 1;
     this.listeners.notify();
   }
@@ -249,11 +235,12 @@ export class ApiClient {
     if ("problem" in this.base) throw new ApiError(this.base.problem, 0);
     const baseUrl = this.base.url;
     if (!isSafeRelativePath(path)) throw new ApiError(INVALID_PATH, 0);
-    if (auth && (this.token === null || (!this.isVerified && path !== "auth/me/"))) {
+    const session = this.session;
+    if (auth && (session.token === null || (!session.verified && path !== "auth/me/"))) {
       throw new ApiError(SIGN_IN_TO_CONTINUE, 401);
     }
-    const captured = this.generation;
-    if (auth && this.inOfflineMode && isOfflineCapablePath(path)) {
+    const captured = session.generation;
+    if (auth && session.offlineMode && isOfflineCapablePath(path)) {
       return this.offlineAnswer(path, query, captured);
     }
     let failure: ApiError;
@@ -296,9 +283,11 @@ export class ApiClient {
     }
     if (auth) {
       // The token may have been dropped while the device headers were read.
-      if (this.token === null || this.generation !== captured)
+      const token = this.session.token;
+      if (token === null || this.session.generation !== captured) {
         throw new ApiError(SESSION_CHANGED, 0);
-      headers.push(["Authorization", "Bearer " + this.token]);
+      }
+      headers.push(["Authorization", "Bearer " + token]);
     }
     let encodedBody: Uint8Array | undefined;
     if (body !== null) {
@@ -317,7 +306,7 @@ export class ApiClient {
 
     const response = await this.transport.send(request);
 
-    if (auth && this.generation !== captured) throw new ApiError(SESSION_CHANGED, 0);
+    if (auth && this.session.generation !== captured) throw new ApiError(SESSION_CHANGED, 0);
     const answer = decodeObject(response.body);
     if (answer === null) throw new ServerAnswerError(NOT_API_DATA, response.status, {});
     if (response.status >= 200 && response.status <= 299) return answer;
@@ -325,7 +314,7 @@ export class ApiClient {
     const { message, fields } = errorFromEnvelope(answer, response.status);
     if (auth && (response.status === 401 || response.status === 403)) {
       await this.forgetSession();
-      this.sessionMessage = message;
+      this.session.noted(message);
       this.notify();
     }
     throw new ServerAnswerError(message, response.status, fields);
@@ -338,16 +327,17 @@ export class ApiClient {
     query: Record<string, string> | null,
     captured: number,
   ): Promise<JsonObject> {
-    const token = this.token;
-    if (!isOfflineCapablePath(path) || token === null || this.generation !== captured)
+    const token = this.session.token;
+    if (!isOfflineCapablePath(path) || token === null || this.session.generation !== captured) {
       throw failure;
+    }
     let usable: boolean;
     try {
       usable = await this.offlineAccessPort.loadAndCheck(token);
     } catch {
       usable = false;
     }
-    if (!usable || this.generation !== captured) throw failure;
+    if (!usable || this.session.generation !== captured) throw failure;
     let answer: JsonObject;
     try {
       answer = await this.offlineAnswer(path, query, captured);
@@ -369,10 +359,8 @@ export class ApiClient {
       answer = await this.offlineRouter.answer(path, query);
     } catch (error) {
       // A failure that belongs to a session already gone must not mark the current one.
-      if (this.generation === captured && !this.offlineAccessPort.valid) {
-        this.isVerified = false;
-        this.hasError = true;
-        this.sessionMessage = OFFLINE_ANSWER_EXPIRED;
+      if (this.session.generation === captured && !this.offlineAccessPort.valid) {
+        this.session.offlineExpired(OFFLINE_ANSWER_EXPIRED);
         this.notify();
       }
       if (error instanceof ApiError) throw error;
@@ -381,7 +369,7 @@ export class ApiClient {
         0,
       );
     }
-    if (this.generation !== captured) throw new ApiError(OFFLINE_SESSION_CHANGED, 0);
+    if (this.session.generation !== captured) throw new ApiError(OFFLINE_SESSION_CHANGED, 0);
     return answer;
   }
 
@@ -390,15 +378,9 @@ export class ApiClient {
     path: string,
     query: Record<string, string> | null = null,
   ): Promise<JsonObject> {
-    const captured = this.generation;
+    const captured = this.session.generation;
     let retries = 0;
-    while (
-      !this.isDisposed &&
-      this.generation === captured &&
-      this.token !== null &&
-      this.isVerified &&
-      (!this.inOfflineMode || this.offlineAccessPort.valid)
-    ) {
+    while (!this.session.disposed && this.session.generation === captured && this.signedIn) {
       try {
         return await this.request(path, true, null, query);
       } catch (error) {
@@ -420,8 +402,8 @@ export class ApiClient {
 
   /** Answers offline-capable paths from the device and checks offline access every 30 seconds. */
   enterOfflineMode(): void {
-    if (this.isDisposed) return;
-    this.inOfflineMode = true;
+    if (this.session.disposed) return;
+    this.session.wentOffline();
     this.cancelOfflineCheck();
     this.stopOfflineCheck = this.timers.every(OFFLINE_CHECK_INTERVAL_MS, () =>
       this.checkOfflineAccess(),
@@ -431,15 +413,15 @@ export class ApiClient {
 
   private checkOfflineAccess(): void {
     if (this.offlineAccessPort.valid) return;
-    if (!this.isVerified && this.hasError && this.sessionMessage === OFFLINE_ACCESS_EXPIRED) return;
-    this.isVerified = false;
-    this.hasError = true;
-    this.sessionMessage = OFFLINE_ACCESS_EXPIRED;
+    const session = this.session;
+    if (!session.verified && session.errorFlag && session.message === OFFLINE_ACCESS_EXPIRED)
+      return;
+    session.offlineExpired(OFFLINE_ACCESS_EXPIRED);
     this.notify();
   }
 
   protected leaveOfflineMode(): void {
-    this.inOfflineMode = false;
+    this.session.wentOnline();
     this.cancelOfflineCheck();
   }
 
@@ -465,15 +447,8 @@ export class ApiClient {
    * Downloaded data stays on the device; only the grant that unlocks it is removed.
    */
   async forgetSession(): Promise<void> {
-    this.restoreAttempt += 1;
-    this.leaveOfflineMode();
-    this.token = null;
-    this.currentUserName = null;
-    this.currentEmail = null;
-    this.isVerified = false;
-    this.hasError = false;
-    this.sessionMessage = null;
-    this.generation += 1;
+    this.cancelOfflineCheck();
+    this.session.forgotten();
     this.notify();
 
     let failed = false;
@@ -488,8 +463,7 @@ export class ApiClient {
       failed = true;
     }
     if (failed) {
-      this.hasError = true;
-      this.sessionMessage = FORGET_FAILED;
+      this.session.failed(FORGET_FAILED);
       this.notify();
       throw new ApiError(FORGET_FAILED, 0);
     }
@@ -497,9 +471,8 @@ export class ApiClient {
 
   /** Cancels timers and late results, pauses downloads and closes the HTTP client. */
   dispose(): void {
-    if (this.isDisposed) return;
-    this.isDisposed = true;
-    this.restoreAttempt += 1;
+    if (this.session.disposed) return;
+    this.session.disposedNow();
     this.cancelOfflineCheck();
     this.stopListeningToOfflineAccess();
     this.offlineAccessPort.dispose();

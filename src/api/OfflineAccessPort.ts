@@ -12,12 +12,3 @@ export interface OfflineAccessPort {
   subscribe(listener: () => void): () => void;
   dispose(): void;
 }
-
-/** A state without a grant, for clients that never work offline. */
-export const noOfflineAccess: OfflineAccessPort = {
-  valid: false,
-  loadAndCheck: async () => false,
-  clear: async () => undefined,
-  subscribe: () => () => undefined,
-  dispose: () => undefined,
-};

@@ -1,6 +1,4 @@
-import { ApiError } from "./ApiError";
 import { isJsonObject, type JsonObject } from "./json";
-import { NOT_API_DATA } from "./messages";
 
 /** The shape of every paged list, online and offline. */
 export interface PagedResult {
@@ -31,21 +29,4 @@ export function readPagedResult(object: JsonObject): PagedResult | null {
   if (next !== null && next !== undefined && !isWhole(next)) return null;
   const result: PagedResult = { results, count, page, pages, next_page: next ?? null };
   return object.offline === true ? { ...result, offline: true } : result;
-}
-
-/** Reads a paged list, or fails with the client's "not API data" error. */
-export function requirePagedResult(object: JsonObject): PagedResult {
-  const result = readPagedResult(object);
-  if (result === null) throw new ApiError(NOT_API_DATA, 0);
-  return result;
-}
-
-/** Page arithmetic for lists built on the device. */
-export function pageBounds(
-  count: number,
-  page: number,
-  pageSize: number,
-): { pages: number; next_page: number | null; offset: number } {
-  const pages = Math.max(1, Math.ceil(count / pageSize));
-  return { pages, next_page: page < pages ? page + 1 : null, offset: (page - 1) * pageSize };
 }

@@ -1,5 +1,6 @@
 import type { SecureKeyValue } from "../platform/SecureKeyValue";
 import { base64Url, sha256Hex } from "../platform/crypto";
+import { withTrailingSlash } from "../shared/withTrailingSlash";
 
 /** One named text value in the platform's secure storage. Failures reach the caller unchanged. */
 export interface SecureStore {
@@ -45,16 +46,13 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
-function withSlash(baseUrl: string): string {
-  return baseUrl.endsWith("/") ? baseUrl : baseUrl + "/";
-}
-
 /**
  * The secure storage keys. Keys derived from the base URL keep the data of different servers
  * apart; the session keys use the base URL with its trailing "/", the others the setting as given.
  */
 export const secureStoreKeys = {
-  session: (apiBaseUrl: string): string => "tq_mobile_v1_" + base64Url(withSlash(apiBaseUrl)),
+  session: (apiBaseUrl: string): string =>
+    "tq_mobile_v1_" + base64Url(withTrailingSlash(apiBaseUrl)),
   offlineRecord: (apiBaseUrl: string): string => secureStoreKeys.session(apiBaseUrl) + "_offline",
   deviceIdentity: (apiBaseUrl: string): string => "tq_device_identity_v1_" + base64Url(apiBaseUrl),
   databaseKey: (encryptedFileName: string): string => "offline_cipher_key_v1_" + encryptedFileName,

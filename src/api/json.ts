@@ -7,18 +7,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The member as an object, or null when it is missing or not an object. */
-export function objectMember(object: JsonObject, name: string): JsonObject | null {
-  const value = object[name];
-  return isJsonObject(value) ? value : null;
-}
-
-/** The member when it is a string, else null. */
-export function stringMember(object: JsonObject, name: string): string | null {
-  const value = object[name];
-  return typeof value === "string" ? value : null;
-}
-
 /**
  * A value written as text: strings as they are, numbers and flags in their JSON form,
  * objects and arrays as JSON text; null and missing values as "".

@@ -1,8 +1,18 @@
 // Request paths: relative to the base URL, no leading "/", ending with "/".
+import { ApiError } from "./ApiError";
+import { INVALID_PATH } from "./messages";
 
-/** Encodes one path segment that comes from data (a slug, a kind, an id). */
+/**
+ * Encodes one path segment that comes from data (a slug, a kind, an id). A value that holds a
+ * separator or is a dot segment is refused before anything is sent: encoded, it would pass the
+ * client's path check, and a proxy that decodes before it resolves would route it elsewhere.
+ */
 export function pathSegment(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  if (text === "" || text === "." || text === ".." || /[/\\]/.test(text)) {
+    throw new ApiError(INVALID_PATH, 0);
+  }
+  return encodeURIComponent(text);
 }
 
 const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;

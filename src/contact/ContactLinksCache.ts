@@ -2,7 +2,7 @@
 // fetch in flight shared by every card, and the last good answer kept for runs without a connection.
 import { KeyValueSecureStore, secureStoreKeys, type SecureStore } from "../api/SecureStore";
 import type { JsonObject } from "../api/json";
-import { Listeners } from "../api/Listeners";
+import { Listeners } from "../shared/Listeners";
 import type { MonotonicClock } from "../platform/Clock";
 import type { SecureKeyValue } from "../platform/SecureKeyValue";
 import {

@@ -1,12 +1,16 @@
 // The monograph download state and engine: one database at a time, batch by batch, each batch and its
 // progress in one transaction, resumable, and switched over only when the new copy is complete.
-import type { MonographDownloads, OfflineAccessState } from "../account/OfflineAccessState";
-import { OfflineError } from "../account/OfflineError";
-import { isoUtc, parseIsoDateTime } from "../account/isoTime";
-import { isJsonObject, textOf, type JsonObject, type JsonValue } from "../api/json";
-import { Listeners } from "../api/Listeners";
+import type { OfflineAccessState } from "../account/OfflineAccessState";
+import { isJsonObject, textOf, type JsonObject } from "../api/json";
 import { pathSegment } from "../api/paths";
+import { judgeBatch, safeInteger, sameVersion, type BatchFault } from "../offline/batch";
+import { newGeneration } from "../offline/generation";
+import type { OfflineContent } from "../offline/OfflineContent";
+import { OfflineError } from "../offline/OfflineError";
+import { isoUtc } from "../offline/isoTime";
+import { offlineMessages, offlineUseCheck, sectionAccessCheck } from "../offline/policy";
 import type { Clock } from "../platform/Clock";
+import { Listeners } from "../shared/Listeners";
 import { StorageError, storageMessages } from "../storage/StorageError";
 import type { MonographStore } from "./MonographStore";
 
@@ -20,10 +24,7 @@ export const downloadMessages = {
   changedAtEnd:
     "The database changed during download. Retry; the previous complete copy is preserved.",
   pauseBeforeDelete: "Pause the download before deleting it.",
-  sectionLocked: "Connect to renew offline access.",
-  policyMissing: "Update this dataset once to apply the offline data policy.",
-  updateRequired:
-    "Offline data update required. Connect and update this dataset; your account is still signed in.",
+  ...offlineMessages,
 } as const;
 
 /** The request with retry of the API client: what the engine needs of it. */
@@ -31,31 +32,11 @@ export interface DownloadRequests {
   requestWithRetry(path: string, query?: Record<string, string> | null): Promise<JsonObject>;
 }
 
-const DEFAULT_REFRESH_HOURS = 168;
-const MAX_REFRESH_HOURS = 8760;
-/** A copy stamped this far ahead of the trusted time is refused (a moved clock, not a fast server). */
-const POLICY_FUTURE_TOLERANCE_MS = 2 * 60_000;
-const HOUR_MS = 3_600_000;
-
-function sameValue(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
-  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
-}
-
-function safeInteger(value: unknown): number | null {
-  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
-  if (
-    typeof value === "bigint" &&
-    value >= BigInt(Number.MIN_SAFE_INTEGER) &&
-    value <= BigInt(Number.MAX_SAFE_INTEGER)
-  ) {
-    return Number(value);
-  }
-  return null;
-}
-
-/** Microseconds since the epoch, in decimal: the label of a new copy. */
-export function newGeneration(clock: Clock): string {
-  return (BigInt(Math.floor(clock.nowMs())) * 1000n).toString();
+/** A batch whose manifest moved on is a changed database; any other refusal a damaged answer. */
+function batchMessage(fault: BatchFault): string {
+  return fault === "version" || fault === "empty" || fault === "after"
+    ? downloadMessages.changed
+    : downloadMessages.invalid;
 }
 
 export interface MonographDownloadStateDeps {
@@ -68,7 +49,7 @@ export interface MonographDownloadStateDeps {
  * The download fields and the downloaded databases list of the offline access state, plugged into
  * its seam. Listeners hear of a download's start, each batch, its end, and every list change.
  */
-export class MonographDownloadState implements MonographDownloads {
+export class MonographDownloadState implements OfflineContent {
   private readonly access: OfflineAccessState;
   private readonly store: MonographStore;
   private readonly clock: Clock;
@@ -122,6 +103,11 @@ export class MonographDownloadState implements MonographDownloads {
     return owner !== null && owner === this.listOwner ? this.list : [];
   }
 
+  /** The slugs of the downloaded databases. */
+  get downloadedIds(): readonly string[] {
+    return this.downloadedDatabases.map((database) => textOf(database.slug));
+  }
+
   subscribe(listener: () => void): () => void {
     return this.listeners.add(listener);
   }
@@ -141,7 +127,7 @@ export class MonographDownloadState implements MonographDownloads {
    * for the library to show), and does not hold its caller while the encrypted file is still being
    * opened: the list fills in when the store is ready.
    */
-  reloadDownloadedDatabases(): Promise<void> {
+  reloadDownloaded(): Promise<void> {
     const done = this.reload().catch(() => undefined);
     return this.store.ready ? done : Promise.resolve();
   }
@@ -172,22 +158,13 @@ export class MonographDownloadState implements MonographDownloads {
   }
 
   /** Passes while offline access is valid. */
-  sectionAccessCheck(_section: string): void {
-    if (!this.access.valid) throw new OfflineError(downloadMessages.sectionLocked);
+  sectionAccessCheck(section: string): void {
+    sectionAccessCheck(this.access, section);
   }
 
   /** Whether a downloaded copy may still be read under the server's data policy. */
   offlineUseCheck(kind: string, metadata: JsonObject): void {
-    if (kind !== "monograph") this.sectionAccessCheck(kind);
-    const now = this.access.requireValid();
-    const policy = this.access.policy;
-    if (policy.version !== 1) return;
-    const hours = refreshHours(policy, kind);
-    const stamped = parseIsoDateTime(textOf(metadata.policy_downloaded_at));
-    if (stamped === null) throw new OfflineError(downloadMessages.policyMissing);
-    if (stamped > now + POLICY_FUTURE_TOLERANCE_MS || now >= stamped + hours * HOUR_MS) {
-      throw new OfflineError(downloadMessages.updateRequired);
-    }
+    offlineUseCheck(this.access, kind, metadata);
   }
 
   async removeOfflineCopy(slug: string): Promise<void> {
@@ -251,7 +228,7 @@ export class MonographDownloadState implements MonographDownloads {
     const resume =
       stored !== null &&
       stored.manifest !== null &&
-      sameValue(stored.manifest.version, manifest.version);
+      sameVersion(stored.manifest.version, manifest.version);
     let generation: string;
     let after = 0;
     let received = 0;
@@ -279,20 +256,22 @@ export class MonographDownloadState implements MonographDownloads {
         after: String(after),
       });
       sessionCheck();
-      const items = Array.isArray(batch.results) ? batch.results : [];
-      const batchAfter = safeInteger(batch.after);
-      if (
-        !sameValue(batch.version, manifest.version) ||
-        items.length === 0 ||
-        batchAfter === null ||
-        after >= batchAfter
-      ) {
-        throw new OfflineError(downloadMessages.changed);
-      }
-      const objects = validatedItems(items, after, batchAfter, total - received);
-      received += objects.length;
-      await this.store.writeBatch(owner, slug, generation, objects, batchAfter, received);
-      after = batchAfter;
+      const verdict = judgeBatch(batch, {
+        version: manifest.version,
+        after,
+        remaining: total - received,
+      });
+      if (!verdict.accepted) throw new OfflineError(batchMessage(verdict.fault));
+      received += verdict.records.length;
+      await this.store.writeBatch(
+        owner,
+        slug,
+        generation,
+        verdict.records,
+        verdict.after,
+        received,
+      );
+      after = verdict.after;
       this.receivedCount = received;
       if (!this.access.disposed) this.notify();
       if (batch.has_more !== true && received < total) {
@@ -302,7 +281,7 @@ export class MonographDownloadState implements MonographDownloads {
 
     sessionCheck();
     const second = await requests.requestWithRetry(base + "/manifest/");
-    if (!sameValue(second.version, manifest.version) || safeInteger(second.count) !== total) {
+    if (!sameVersion(second.version, manifest.version) || safeInteger(second.count) !== total) {
       throw new OfflineError(downloadMessages.changedAtEnd);
     }
     await this.refreshAccess(requests, token);
@@ -319,42 +298,4 @@ export class MonographDownloadState implements MonographDownloads {
     await this.store.commitDownload(owner, slug, generation, metadata);
     await this.reload();
   }
-}
-
-/**
- * The items of a batch, all objects with integer ids that rise strictly from after to the batch's
- * "after", and no more than the download still expects.
- */
-function validatedItems(
-  items: readonly JsonValue[],
-  after: number,
-  batchAfter: number,
-  remaining: number,
-): JsonObject[] {
-  const objects: JsonObject[] = [];
-  let previous = after;
-  for (const item of items) {
-    const id = isJsonObject(item) ? safeInteger(item.id) : null;
-    if (!isJsonObject(item) || id === null || id <= previous) {
-      throw new OfflineError(downloadMessages.invalid);
-    }
-    previous = id;
-    objects.push(item);
-  }
-  if (previous !== batchAfter || objects.length > remaining) {
-    throw new OfflineError(downloadMessages.invalid);
-  }
-  return objects;
-}
-
-/** The policy's refresh hours for a kind: an integer from 1 to 8760, else 168. */
-export function refreshHours(policy: JsonObject, kind: string): number {
-  const table = policy.refresh_hours;
-  const hours = isJsonObject(table) ? table[kind] : undefined;
-  return typeof hours === "number" &&
-    Number.isInteger(hours) &&
-    hours >= 1 &&
-    hours <= MAX_REFRESH_HOURS
-    ? hours
-    : DEFAULT_REFRESH_HOURS;
 }

@@ -1,13 +1,13 @@
 // Downloaded monograph databases in one encrypted file, filed per account (owner key) and per copy
 // (generation). A new copy is written beside the old one and replaces it only when it is complete.
-import { OfflineError } from "../account/OfflineError";
+import { OfflineError } from "../offline/OfflineError";
 import { parseJsonObject, textOf, type JsonObject } from "../api/json";
 import type { EncryptedDatabaseConfig } from "../storage/EncryptedDatabase";
 import { StorageError, storageMessages } from "../storage/StorageError";
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from "../platform/SqlitePlugin";
 import { countStatement, pageArgs, pageNumbers, searchCondition } from "./offlineQueries";
 
-export const MONOGRAPH_SCHEMA: readonly string[] = [
+const MONOGRAPH_SCHEMA: readonly string[] = [
   "CREATE TABLE packages (owner TEXT, slug TEXT, generation TEXT, metadata TEXT NOT NULL, PRIMARY KEY(owner,slug))",
   "CREATE TABLE downloads (owner TEXT, slug TEXT, generation TEXT, manifest TEXT NOT NULL, after_id INTEGER NOT NULL, received INTEGER NOT NULL, PRIMARY KEY(owner,slug))",
   "CREATE TABLE documents (owner TEXT, slug TEXT, generation TEXT, id INTEGER, title TEXT NOT NULL, title_sort TEXT NOT NULL, search_text TEXT NOT NULL, payload TEXT NOT NULL, PRIMARY KEY(owner,slug,generation,id))",
@@ -24,8 +24,8 @@ export const monographDatabaseConfig: EncryptedDatabaseConfig = {
 };
 
 export const COUNT_MISMATCH = "Download count mismatch. Retry the download.";
-export const NOT_DOWNLOADED_DATABASE = "This database has not been downloaded.";
-export const DAMAGED_DOCUMENT =
+const NOT_DOWNLOADED_DATABASE = "This database has not been downloaded.";
+const DAMAGED_DOCUMENT =
   "The offline copy of this monograph is damaged. Connect and update the database.";
 
 /** The count check failed: the new copy was not committed (a plain failure carrying its message). */

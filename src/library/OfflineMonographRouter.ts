@@ -2,7 +2,7 @@
 // marked "offline": true. Every answer first passes the offline access check.
 import type { OfflineAccessState } from "../account/OfflineAccessState";
 import { CHECK_FAILED } from "../account/OfflineAccessState";
-import { OfflineError } from "../account/OfflineError";
+import { OfflineError } from "../offline/OfflineError";
 import type { JsonObject } from "../api/json";
 import type { OfflineRouter } from "../api/OfflineRouter";
 import type { MonographDownloadState } from "./MonographDownloadState";

@@ -1,7 +1,8 @@
 // Builds the offline monograph library for the app's client: the store on its encrypted file, the
 // download state that fills the offline access state's seam, and the offline router.
-import type { MonographDownloads, OfflineAccessState } from "../account/OfflineAccessState";
+import type { OfflineAccessState } from "../account/OfflineAccessState";
 import type { OfflineRouter } from "../api/OfflineRouter";
+import type { OfflineContent } from "../offline/OfflineContent";
 import type { Clock } from "../platform/Clock";
 import type { Files } from "../platform/Files";
 import type { SecureKeyValue } from "../platform/SecureKeyValue";
@@ -51,7 +52,7 @@ export class MonographLibrary {
   }
 
   /** The download state of the one offline access state this library serves. */
-  readonly downloadsFor = (access: OfflineAccessState): MonographDownloads => this.bind(access);
+  readonly downloadsFor = (access: OfflineAccessState): OfflineContent => this.bind(access);
 
   readonly routerFor = (access: OfflineAccessState): OfflineRouter => {
     const downloads = this.bind(access);

@@ -1,5 +1,5 @@
 // What the per-database download controls show and allow; the widget in ui/ only draws this.
-import { OfflineError } from "../account/OfflineError";
+import { OfflineError } from "../offline/OfflineError";
 import { ApiError } from "../api/ApiError";
 import type { JsonObject } from "../api/json";
 import { StorageError } from "../storage/StorageError";

@@ -250,10 +250,8 @@ describe("downloading a database", () => {
     expect(await storedDownload(LARGE)).toMatchObject({ received: 0 });
   });
 
-  it.each([
-    ["a slug with path characters", "../../auth/logout"],
-    ["a slug with a query", "x?after=0#y"],
-  ])("keeps %s inside the API path, encoded", async (_name, slug) => {
+  it("keeps a slug with a query inside the API path, encoded", async () => {
+    const slug = "x?after=0#y";
     expect(await failureOf(download(slug))).toBe("This database was not found.");
     const sent = session.transport.urls.filter((url) => url.includes("offline/databases/"));
     expect(sent).toEqual([
@@ -261,11 +259,14 @@ describe("downloading a database", () => {
     ]);
   });
 
-  it("refuses a slug that is a dot segment before sending anything", async () => {
-    session.transport.urls.length = 0;
-    await expect(download("..")).rejects.toBeInstanceOf(ApiError);
-    expect(session.transport.urls.filter((url) => url.includes("/manifest/"))).toEqual([]);
-  });
+  it.each(["..", "../../auth/logout", "a\\b"])(
+    "refuses the slug %j before sending anything",
+    async (slug) => {
+      session.transport.urls.length = 0;
+      await expect(download(slug)).rejects.toBeInstanceOf(ApiError);
+      expect(session.transport.urls.filter((url) => url.includes("/manifest/"))).toEqual([]);
+    },
+  );
 
   it("refuses a second download while one runs, and removal of the running one", async () => {
     const refused: Promise<string>[] = [];

@@ -1,7 +1,7 @@
 // The SQL of offline monograph search: fixed text from constants, every outside value a bound argument.
 import { integerFromText } from "./values";
 
-export const PAGE_SIZE = 30;
+const PAGE_SIZE = 30;
 /** Pages past this are empty anyway; the cap keeps the offset an exact integer. */
 const MAX_PAGE = 1_000_000_000;
 
@@ -14,7 +14,7 @@ export interface SearchCondition {
 }
 
 /** "%t%" for a LIKE … ESCAPE '\' that takes "%", "_" and "\" literally; null for a blank query. */
-export function likePattern(q: string): string | null {
+function likePattern(q: string): string | null {
   const t = q.trim().toLowerCase();
   if (t === "") return null;
   const escaped = t.replaceAll("\\", "\\\\").replaceAll("%", "\\%").replaceAll("_", "\\_");
@@ -51,10 +51,6 @@ export function searchCondition(
 
 export function countStatement(condition: SearchCondition): string {
   return `SELECT COUNT(*) AS n FROM documents WHERE ${condition.where}`;
-}
-
-export function pageStatement(condition: SearchCondition): string {
-  return `SELECT id,title FROM documents WHERE ${condition.where} ORDER BY title_sort,title,id LIMIT ? OFFSET ?`;
 }
 
 /** The page asked for: an integer, 1 when absent, unreadable or below 1. */

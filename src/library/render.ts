@@ -1,6 +1,6 @@
 // Turns monograph blocks into HTML for the HTML view. Every server text is escaped; the only markup
 // that survives is a citation marker, rebuilt from its parts as links to the numbered references.
-import { integerFromText, isObject, objectList, textOf, type PlainObject } from "./values";
+import { integerFromText, isObject, objectList, scalarText, type PlainObject } from "./values";
 
 const CITATION_OPEN = '<sup class="mono-citation">';
 const ESCAPES: Readonly<Record<string, string>> = {
@@ -54,7 +54,7 @@ function blocksHtml(blocks: readonly PlainObject[]): string {
 function cellHtml(cell: PlainObject): string {
   const tag = cell.header === true ? "th" : "td";
   const blocks = objectList(cell.blocks);
-  const content = blocks.length > 0 ? blocksHtml(blocks) : richText(textOf(cell.text));
+  const content = blocks.length > 0 ? blocksHtml(blocks) : richText(scalarText(cell.text));
   return (
     `<${tag} colspan="${cellSpan(cell.colspan)}" rowspan="${cellSpan(cell.rowspan)}"` +
     ` style="border:1px solid #dce5ed;padding:9px;">${content}</${tag}>`
@@ -67,7 +67,7 @@ function tableHtml(block: PlainObject): string {
     .join("");
   return (
     '<table border="1" cellpadding="8" style="border-collapse:collapse;"><caption>' +
-    plainText(textOf(block.caption)) +
+    plainText(scalarText(block.caption)) +
     "</caption>" +
     rows +
     "</table>"
@@ -79,10 +79,10 @@ export function blockHtml(block: unknown): string {
   if (!isObject(block)) return "";
   switch (block.kind) {
     case "text":
-      return `<p>${richText(textOf(block.content))}</p>`;
+      return `<p>${richText(scalarText(block.content))}</p>`;
     case "indication":
       return (
-        `<details><summary>${plainText(textOf(block.title))}</summary>` +
+        `<details><summary>${plainText(scalarText(block.title))}</summary>` +
         `${blocksHtml(objectList(block.blocks))}</details>`
       );
     case "table":
@@ -107,7 +107,7 @@ export type SectionPiece =
 function blockPieces(blocks: readonly PlainObject[]): SectionPiece[] {
   return blocks.map((block, index): SectionPiece => {
     if (block.kind === "indication") {
-      const title = textOf(block.title);
+      const title = scalarText(block.title);
       const nested = objectList(block.blocks);
       return {
         kind: "panel",
@@ -128,7 +128,9 @@ export function sectionBody(section: unknown): SectionPiece[] {
   const source = isObject(section) ? section : {};
   const blocks = objectList(source.blocks);
   if (blocks.length > 0) return blockPieces(blocks);
-  return [{ kind: "html", key: "content", html: `<p>${plainText(textOf(source.content))}</p>` }];
+  return [
+    { kind: "html", key: "content", html: `<p>${plainText(scalarText(source.content))}</p>` },
+  ];
 }
 
 /** What the reference sheet shows for a tapped citation link. */
@@ -138,12 +140,15 @@ export interface ReferenceSheet {
 }
 
 /** The numbered reference that a link address points to, or null. */
-export function findReference(numberedReferences: unknown, address: string): ReferenceSheet | null {
+function findReference(numberedReferences: unknown, address: string): ReferenceSheet | null {
   const anchor = address.startsWith("#") ? address.slice(1) : "";
   if (anchor === "") return null;
-  const reference = objectList(numberedReferences).find((ref) => textOf(ref.anchor) === anchor);
+  const reference = objectList(numberedReferences).find((ref) => scalarText(ref.anchor) === anchor);
   if (!reference) return null;
-  return { title: `Reference ${textOf(reference.number)}`, content: textOf(reference.content) };
+  return {
+    title: `Reference ${scalarText(reference.number)}`,
+    content: scalarText(reference.content),
+  };
 }
 
 /**

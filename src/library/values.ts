@@ -12,7 +12,7 @@ export function objectList(value: unknown): PlainObject[] {
 }
 
 /** Text of a scalar; nothing else has a text (absent, null, lists and objects read as ""). */
-export function textOf(value: unknown): string {
+export function scalarText(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") {
     return String(value);
@@ -20,14 +20,9 @@ export function textOf(value: unknown): string {
   return "";
 }
 
-/** A JSON integer (a number without fraction, within the safe range), else null. */
-export function integerOf(value: unknown): number | null {
-  return typeof value === "number" && Number.isSafeInteger(value) ? value : null;
-}
-
 /** An integer read from the value's text ("12", " 12 ", 12), else null. */
 export function integerFromText(value: unknown): number | null {
-  const text = textOf(value).trim();
+  const text = scalarText(value).trim();
   if (!/^[+-]?\d+$/.test(text)) return null;
   const parsed = Number(text);
   return Number.isFinite(parsed) ? parsed : null;

@@ -1,6 +1,7 @@
 // Table-by-table copy and content digest used by the migration of a plain database into an encrypted one.
 // Rows are read in pages of 50 by rowid, so neither the copy nor the digest holds a table in memory.
 import { createSha256, toHex } from "../platform/crypto";
+import { quoteIdentifier } from "../shared/quoteIdentifier";
 import {
   sqlReal,
   type SqlArgument,
@@ -12,11 +13,6 @@ import {
 export const ROW_BATCH_SIZE = 50;
 const ROWID_ALIAS = "__cipher_rowid__";
 const SMALLEST_ROWID = -9223372036854775808n;
-
-/** A double quote, the name with every double quote doubled, a double quote. */
-export function quoteIdentifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
 
 export async function tableColumns(db: SqlExecutor, table: string): Promise<string[]> {
   const rows = await db.rawQuery(`PRAGMA table_info(${quoteIdentifier(table)})`);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { OfflineError } from "../../account/OfflineError";
+import { OfflineError } from "../../offline/OfflineError";
 import type { JsonObject } from "../../api/json";
 import { DatabaseListScreen } from "./DatabaseListScreen";
 import type { LibraryDownloads } from "./libraryClient";

@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef } from "react";
-import { OfflineError } from "../../account/OfflineError";
+import { OfflineError } from "../../offline/OfflineError";
 import { ApiError } from "../../api/ApiError";
 import { textOf, type JsonObject } from "../../api/json";
 import { useSnackbar } from "../../app/frame/Snackbars";

@@ -157,6 +157,12 @@ describe("HtmlView sanitising", () => {
     ['font-family:"a"', null],
     ["width:expression(alert(1))", null],
     ["", null],
+    // Layout that lifts text out of the page is dropped even with plain values.
+    ["position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999", "width:100%;"],
+    ["transform:scale(9)", null],
+    ["margin-top:-500px;color:#123456", "color:#123456;"],
+    ["display:none", null],
+    ["TEXT-ALIGN:center;font-weight:bold", "TEXT-ALIGN:center;font-weight:bold;"],
   ])("style %j keeps %j", (style, expected) => {
     expect(safeInlineStyle(style)).toBe(expected);
   });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { OfflineError } from "../../account/OfflineError";
+import { OfflineError } from "../../offline/OfflineError";
 import type { JsonObject } from "../../api/json";
 import type { OfflineRouter } from "../../api/OfflineRouter";
 import { MonographView } from "./MonographView";

@@ -11,7 +11,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { useLoader } from "./Loader";
-import { OfflineError } from "../../account/OfflineError";
+import { OfflineError } from "../../offline/OfflineError";
 import { ApiError } from "../../api/ApiError";
 import type { OfflineRouter } from "../../api/OfflineRouter";
 import { isJsonObject, type JsonObject } from "../../api/json";
@@ -19,14 +19,14 @@ import { LoadErrorPanel } from "../../app/frame/LoadErrorPanel";
 import { useBackLayer } from "../../app/frame/Navigator";
 import { PageScaffold } from "../../app/frame/PageScaffold";
 import { StorageError } from "../../storage/StorageError";
-import { refreshHours } from "../MonographDownloadState";
+import { refreshHours } from "../../offline/policy";
 import {
   createReferenceLinkHandler,
   sectionBody,
   type ReferenceSheet,
   type SectionPiece,
 } from "../render";
-import { objectList, textOf } from "../values";
+import { objectList, scalarText } from "../values";
 import { displayedTime } from "./displayedTime";
 import { HtmlView } from "./HtmlView";
 import { useClientVersion, type LibraryClient } from "./libraryClient";
@@ -165,10 +165,10 @@ function MonographContent({ client, id, monograph, showBanner }: ContentProps) {
   return (
     <Box>
       <Typography component="h2" variant="h4" sx={{ mb: 0.5, overflowWrap: "anywhere" }}>
-        {textOf(monograph.title)}
+        {scalarText(monograph.title)}
       </Typography>
       <Typography color="text.secondary" sx={{ mb: 2 }}>
-        {textOf(database.name)}
+        {scalarText(database.name)}
       </Typography>
       {showBanner && <OfflineLibraryBanner client={client} />}
       <Typography variant="body2" color="text.secondary">
@@ -183,7 +183,7 @@ function MonographContent({ client, id, monograph, showBanner }: ContentProps) {
         <Typography sx={{ mb: 2 }}>No nonempty sections are recorded.</Typography>
       )}
       {groups.map((group, index) => {
-        const groupTitle = textOf(group.title);
+        const groupTitle = scalarText(group.title);
         const key = `group-${id}-${groupTitle}`;
         return (
           <Accordion
@@ -198,10 +198,10 @@ function MonographContent({ client, id, monograph, showBanner }: ContentProps) {
             </AccordionSummary>
             <AccordionDetails sx={{ px: 1.5 }}>
               {objectList(group.items).map((section, sectionIndex) => {
-                const bodyKey = `body-${id}-${textOf(section.id)}`;
+                const bodyKey = `body-${id}-${scalarText(section.id)}`;
                 return (
                   <Box key={`${bodyKey}-${sectionIndex}`} sx={{ mb: 2 }}>
-                    <Typography sx={{ fontWeight: 700 }}>{textOf(section.title)}</Typography>
+                    <Typography sx={{ fontWeight: 700 }}>{scalarText(section.title)}</Typography>
                     <Box data-key={bodyKey}>
                       <SectionPieces pieces={sectionBody(section)} onLinkTap={onLinkTap} />
                     </Box>
@@ -226,12 +226,12 @@ function MonographContent({ client, id, monograph, showBanner }: ContentProps) {
             {numberedReferences.length > 0
               ? numberedReferences.map((reference, index) => (
                   <Typography key={index} variant="body2" sx={{ mb: 1, overflowWrap: "anywhere" }}>
-                    {`[${textOf(reference.number)}] ${textOf(reference.content)}`}
+                    {`[${scalarText(reference.number)}] ${scalarText(reference.content)}`}
                   </Typography>
                 ))
               : references.map((reference, index) => (
                   <Typography key={index} variant="body2" sx={{ mb: 1, overflowWrap: "anywhere" }}>
-                    {textOf(reference.content)}
+                    {scalarText(reference.content)}
                   </Typography>
                 ))}
           </AccordionDetails>

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from "../../account/isoTime";
+import { parseIsoDateTime } from "../../offline/isoTime";
 
 const NOT_RECORDED = "not recorded";
 

@@ -23,7 +23,6 @@ export interface LibraryOfflineAccess {
   /** ISO-8601 time until which offline use is granted; "" without a grant. */
   readonly offlineUntil: string;
   readonly policy: JsonObject;
-  readonly downloadedDatabases: readonly JsonObject[];
 }
 
 export interface LibraryClient extends LibraryRequester {

@@ -29,16 +29,51 @@ const CONFIG: Config = {
   RETURN_TRUSTED_TYPE: false,
 };
 
-// A declaration is kept only when its value is plain words, numbers, lengths and colours: no
-// parentheses (url(), image-set(), expression(), var()), no quotes, no escapes, no at-rules.
-const SAFE_DECLARATION = /^\s*[a-z-]+\s*:\s*[#a-z0-9.%\s,-]+\s*$/i;
+// A declaration is kept only when its property is one a table or a run of text needs (nothing that
+// can lift content out of its place, such as position, z-index or a transform) and its value is plain
+// words, numbers, lengths and colours: no parentheses (url(), image-set(), expression(), var()), no
+// quotes, no escapes, no at-rules.
+const SAFE_DECLARATION = /^\s*([a-z-]+)\s*:\s*[#a-z0-9.%\s,-]+\s*$/i;
+const ALLOWED_PROPERTIES = new Set([
+  "text-align",
+  "vertical-align",
+  "width",
+  "min-width",
+  "max-width",
+  "white-space",
+  "border",
+  "border-top",
+  "border-right",
+  "border-bottom",
+  "border-left",
+  "border-color",
+  "border-style",
+  "border-width",
+  "border-collapse",
+  "border-spacing",
+  "padding",
+  "padding-top",
+  "padding-right",
+  "padding-bottom",
+  "padding-left",
+  "color",
+  "background-color",
+  "font-weight",
+  "font-style",
+  "text-decoration",
+]);
+
+function isSafeDeclaration(declaration: string): boolean {
+  const property = SAFE_DECLARATION.exec(declaration)?.[1];
+  return property !== undefined && ALLOWED_PROPERTIES.has(property.toLowerCase());
+}
 
 /** The inline style with every declaration that is not plainly static dropped, or null if none. */
 export function safeInlineStyle(style: string): string | null {
   const kept = style
     .split(";")
     .filter((declaration) => declaration.trim() !== "")
-    .filter((declaration) => SAFE_DECLARATION.test(declaration))
+    .filter(isSafeDeclaration)
     .map((declaration) => declaration.trim());
   return kept.length > 0 ? `${kept.join(";")};` : null;
 }

@@ -20,10 +20,7 @@ import {
   type WireArgument,
   type WireStatement,
 } from "./protocol";
-
-function quote(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
+import { quoteIdentifier } from "../../../../shared/quoteIdentifier";
 
 function wire(args: readonly SqlArgument[] | undefined): WireArgument[] {
   return args === undefined ? [] : [...args];
@@ -49,8 +46,8 @@ function insertStatement(
   const verb = options?.conflict ? `INSERT OR ${options.conflict.toUpperCase()}` : "INSERT";
   const sql =
     names.length === 0
-      ? `${verb} INTO ${quote(table)} DEFAULT VALUES`
-      : `${verb} INTO ${quote(table)} (${names.map(quote).join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
+      ? `${verb} INTO ${quoteIdentifier(table)} DEFAULT VALUES`
+      : `${verb} INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
   return { sql, args: names.map((name) => values[name] ?? null), rows: false };
 }
 
@@ -62,7 +59,7 @@ function updateStatement(
 ): WireStatement {
   const names = Object.keys(values);
   if (names.length === 0) throw new SqliteEngineError("An update needs at least one column.", null);
-  const sql = `UPDATE ${quote(table)} SET ${names.map((n) => `${quote(n)}=?`).join(", ")}${where ? ` WHERE ${where}` : ""}`;
+  const sql = `UPDATE ${quoteIdentifier(table)} SET ${names.map((n) => `${quoteIdentifier(n)}=?`).join(", ")}${where ? ` WHERE ${where}` : ""}`;
   return {
     sql,
     args: [...names.map((name) => values[name] ?? null), ...wire(whereArgs)],
@@ -76,15 +73,15 @@ function deleteStatement(
   whereArgs?: readonly SqlArgument[],
 ): WireStatement {
   return {
-    sql: `DELETE FROM ${quote(table)}${where ? ` WHERE ${where}` : ""}`,
+    sql: `DELETE FROM ${quoteIdentifier(table)}${where ? ` WHERE ${where}` : ""}`,
     args: wire(whereArgs),
     rows: false,
   };
 }
 
 function selectStatement(table: string, query: TableQuery = {}): WireStatement {
-  const columns = query.columns?.length ? query.columns.map(quote).join(", ") : "*";
-  let sql = `SELECT ${query.distinct ? "DISTINCT " : ""}${columns} FROM ${quote(table)}`;
+  const columns = query.columns?.length ? query.columns.map(quoteIdentifier).join(", ") : "*";
+  let sql = `SELECT ${query.distinct ? "DISTINCT " : ""}${columns} FROM ${quoteIdentifier(table)}`;
   if (query.where) sql += ` WHERE ${query.where}`;
   if (query.orderBy) sql += ` ORDER BY ${query.orderBy}`;
   const args = wire(query.whereArgs);

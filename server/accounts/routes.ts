@@ -2,13 +2,13 @@
 import type { FastifyInstance } from "fastify";
 import { bodyObject, requireAccess, type ServerContext } from "../context";
 import { ApiFailure, fieldFailure, type FieldErrors } from "../errors";
-import { verifyPassword } from "../passwords";
-import { OFFLINE_KINDS } from "../seed/accounts";
-import { requireDeviceHeaders, type UserRow } from "../sessions";
+import { verifyPassword } from "./passwords";
+import { OFFLINE_KINDS } from "./seed";
+import { requireDeviceHeaders, type UserRow } from "./sessions";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const RESET_ANSWER = {
+const RESET_ANSWER = {
   detail: "If an eligible account uses this email, a reset link will be sent.",
 };
 

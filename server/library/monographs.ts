@@ -1,24 +1,23 @@
 // Deterministic synthetic monographs, shaped like published ones: groups of sections whose blocks are
 // text (with citation markers), nested indications and tables with header cells and spans.
-import { SeededRandom, seedOf } from "./random";
+import { SeededRandom, seedOf } from "../random";
+import { SAMPLE_NOTICE } from "../sample";
 
-export const SAMPLE_NOTICE = "Sample content for development — not for clinical use";
-
-export interface DatabaseSeed {
+interface DatabaseSeed {
   slug: string;
   name: string;
   description: string;
   count: number;
 }
 
-export interface SeedSizes {
+export interface MonographSeedSizes {
   /** Monographs in the large database (default 1,500). */
   monographs?: number;
   /** Monographs in each of the two smaller databases (defaults 120 and 45). */
   smallMonographs?: number;
 }
 
-export function databaseSeeds(sizes: SeedSizes = {}): DatabaseSeed[] {
+function databaseSeeds(sizes: MonographSeedSizes = {}): DatabaseSeed[] {
   const large = sizes.monographs ?? 1500;
   return [
     {
@@ -437,11 +436,11 @@ function effectsTable(rng: SeededRandom, drug: DrugIdentity) {
   };
 }
 
-export function noticeText(revision: number): string {
+function noticeText(revision: number): string {
   return `${SAMPLE_NOTICE}.\nThis monograph is synthetic and was generated for testing the app. Revision ${revision}.`;
 }
 
-export function buildMonograph(
+function buildMonograph(
   rng: SeededRandom,
   drug: DrugIdentity,
   id: number,
@@ -653,13 +652,13 @@ export function buildMonograph(
   return { ...base, groups, ...referenceLists };
 }
 
-export interface GeneratedDatabase {
+interface GeneratedDatabase {
   seed: DatabaseSeed;
   monographs: JsonMonograph[];
 }
 
 /** The first revision of every seeded database; ids increase with gaps and never repeat across databases. */
-export function generateDatabases(sizes: SeedSizes = {}): GeneratedDatabase[] {
+export function generateDatabases(sizes: MonographSeedSizes = {}): GeneratedDatabase[] {
   let nextId = 1;
   return databaseSeeds(sizes).map((seed) => {
     const rng = new SeededRandom(seedOf(seed.slug));

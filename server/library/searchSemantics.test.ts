@@ -4,10 +4,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "./db";
-import type { JsonMonograph } from "./seed/monographs";
-import { insertMonographs, newSnapshotId, seedDatabase } from "./seed/seed";
-import { DEMO_PASSWORD, startTestServer, type TestServer } from "./testing/apiClient";
+import { openDatabase } from "../db";
+import { serverSchema } from "../devServer";
+import { startTestServer, type TestServer } from "../testing/apiClient";
+import type { JsonMonograph } from "./monographs";
+import { addDatabase } from "./seed";
 
 const SLUG = "search-fixture";
 const NAME = "Search Fixture";
@@ -48,18 +49,17 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "tarvo-search-"));
-  const { db } = openDatabase(dataDir);
+  const seeded = await startTestServer({ dataDir, seed: { monographs: 3, smallMonographs: 1 } });
+  await seeded.stop();
+  const { db } = openDatabase(dataDir, serverSchema());
   try {
-    await seedDatabase(db, { monographs: 3, smallMonographs: 1 }, DEMO_PASSWORD, new Date());
     db.transaction(() => {
-      db.prepare(
-        "INSERT INTO databases (slug, name, description, position, version, updated_at) VALUES (?, ?, ?, 99, 1, ?)",
-      ).run(SLUG, NAME, "Fixture for search tests.", new Date().toISOString());
-      db.prepare("INSERT INTO snapshots (snapshot, slug, version) VALUES (?, ?, 1)").run(
-        newSnapshotId(SLUG, 1),
-        SLUG,
+      addDatabase(
+        db,
+        { slug: SLUG, name: NAME, description: "Fixture for search tests.", position: 99 },
+        FIXTURE,
+        new Date(),
       );
-      insertMonographs(db, SLUG, 1, FIXTURE);
     })();
   } finally {
     db.close();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { generateDatabases, SAMPLE_NOTICE } from "./monographs";
+import { SAMPLE_NOTICE } from "../sample";
+import { generateDatabases } from "./monographs";
 
 describe("the monograph seed", () => {
   it("is the same on every run", () => {

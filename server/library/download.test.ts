@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { errorOf, startTestServer, type TestServer } from "./testing/apiClient";
+import { errorOf, startTestServer, type TestServer } from "../testing/apiClient";
 
 let t: TestServer;
 let token: string;

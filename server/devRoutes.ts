@@ -1,9 +1,8 @@
 // Development switches under /__dev/: answered only in development mode and only to loopback clients.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { bodyObject, type ServerContext } from "../context";
-import { badRequest, notFound } from "../errors";
-import { parseFault } from "../faults";
-import { SLUG } from "../library";
+import { bodyObject, type ServerContext } from "./context";
+import { badRequest, notFound } from "./errors";
+import { parseFault } from "./faults";
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
@@ -43,18 +42,10 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { offset_seconds: ctx.clock.offsetSeconds, server_now: ctx.clock.now().toISOString() };
   });
 
-  app.post("/publish", async (request) => {
-    const body = bodyObject(request);
-    const slug = body.database;
-    const batches = body.batches ?? "old";
-    if (typeof slug !== "string" || !SLUG.test(slug)) {
-      throw badRequest('Give "database": a database slug.', { database: ["Give a slug."] });
-    }
-    if (batches !== "new" && batches !== "old") {
-      throw badRequest('"batches" must be "new" or "old".', { batches: ['Use "new" or "old".'] });
-    }
-    return ctx.library.publish(slug, batches, ctx.clock.now());
-  });
+  // {"database": slug} or {"tool": kind}, with "batches": "new" or "old".
+  app.post("/publish", async (request) =>
+    ctx.published.publishFrom(bodyObject(request), ctx.clock.now()),
+  );
 
   app.post("/token", async (request) => {
     const malformed = bodyObject(request).malformed;

@@ -2,8 +2,8 @@
 import type { FastifyInstance } from "fastify";
 import { bodyObject, requireAccess, type JsonBody, type ServerContext } from "../context";
 import { fieldFailure, type FieldErrors } from "../errors";
-import { hashPassword, verifyPassword } from "../passwords";
-import type { UserRow } from "../sessions";
+import { hashPassword, verifyPassword } from "./passwords";
+import type { UserRow } from "./sessions";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const USERNAME = /^[A-Za-z0-9_]{3,30}$/;

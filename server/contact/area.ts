@@ -1,7 +1,7 @@
 // Public contact links, read without signing in.
-import type { FastifyInstance } from "fastify";
+import type { ServerArea } from "../area";
 
-export const CONTACT = {
+const CONTACT = {
   enabled: true,
   heading: "Contact us",
   message:
@@ -11,6 +11,10 @@ export const CONTACT = {
   telegram_url: "https://t.me/tarvo_example",
 };
 
-export function contactRoutes(app: FastifyInstance): void {
-  app.get("/contact/", async () => CONTACT);
-}
+export const contactArea: ServerArea = {
+  name: "contact",
+  schema: [],
+  register(api) {
+    api.get("/contact/", async () => CONTACT);
+  },
+};

@@ -1,8 +1,8 @@
 // Session tokens and the device they were issued to. Only hashes are stored.
 import { createHash, randomInt } from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import type { Db } from "./db";
-import { ApiFailure, badRequest } from "./errors";
+import type { Db } from "../db";
+import { ApiFailure, badRequest } from "../errors";
 
 export interface UserRow {
   id: number;
@@ -35,7 +35,7 @@ const MALFORMED_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
 export const sha256Hex = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 
 /** "tq1." + 32 characters; the malformed variant uses upper case so that clients reject it. */
-export function newToken(malformed = false): string {
+function newToken(malformed = false): string {
   const alphabet = malformed ? MALFORMED_ALPHABET : TOKEN_ALPHABET;
   let body = "";
   for (let i = 0; i < 32; i++) body += alphabet.charAt(randomInt(alphabet.length));
@@ -48,7 +48,7 @@ function header(request: FastifyRequest, name: string): string | undefined {
 }
 
 /** The three device headers, or null when any is missing or malformed. */
-export function readDeviceHeaders(request: FastifyRequest): DeviceHeaders | null {
+function readDeviceHeaders(request: FastifyRequest): DeviceHeaders | null {
   const id = header(request, "x-tq-device-id");
   const key = header(request, "x-tq-device-key");
   const name = header(request, "x-tq-device-name")?.trim();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { device, DEVICE, errorOf, startTestServer, type TestServer } from "./testing/apiClient";
+import { device, DEVICE, errorOf, startTestServer, type TestServer } from "../testing/apiClient";
 
 const TOKEN = /^tq1\.[a-z0-9]{32}$/;
 let t: TestServer;
