@@ -8,11 +8,11 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../api/json";
-import { Listeners } from "../api/Listeners";
+import { Listeners } from "../shared/Listeners";
 import type { Clock } from "../platform/Clock";
 import type { SecureKeyValue } from "../platform/SecureKeyValue";
 import { sha256Hex } from "../platform/crypto";
-import { isoUtc } from "../account/isoTime";
+import { isoUtc } from "../offline/isoTime";
 
 export const MAX_RECENTS = 20;
 /** A bound on what one entry holds, far above what a user stars by hand. */

@@ -3,7 +3,7 @@
 // for the stretches it must mark.
 import { htmlFindText, type MarkRange } from "./htmlText";
 import { sectionBody, type SectionPiece } from "./render";
-import { objectList, textOf, type PlainObject } from "./values";
+import { objectList, scalarText, type PlainObject } from "./values";
 
 /** Keys naming each findable text, shared by the index and the view that draws it. */
 export const findKeys = {
@@ -86,18 +86,18 @@ export function buildFindIndex(monograph: PlainObject): FindIndex {
   const units: FindUnit[] = [];
   const groups = objectList(monograph.groups);
   groups.forEach((group, g) => {
-    units.push(unit(findKeys.groupTitle(g), g, [], textOf(group.title)));
+    units.push(unit(findKeys.groupTitle(g), g, [], scalarText(group.title)));
     objectList(group.items).forEach((section, s) => {
       const sectionKey = findKeys.sectionTitle(g, s);
-      units.push(unit(sectionKey, g, [], textOf(section.title)));
+      units.push(unit(sectionKey, g, [], scalarText(section.title)));
       pieceUnits(sectionBody(section), sectionKey, g, [], units);
     });
   });
   const numbered = objectList(monograph.numbered_references);
   const lines =
     numbered.length > 0
-      ? numbered.map((ref) => `[${textOf(ref.number)}] ${textOf(ref.content)}`)
-      : objectList(monograph.references).map((ref) => textOf(ref.content));
+      ? numbered.map((ref) => `[${scalarText(ref.number)}] ${scalarText(ref.content)}`)
+      : objectList(monograph.references).map((ref) => scalarText(ref.content));
   lines.forEach((line, index) => {
     units.push(unit(findKeys.reference(index), groups.length, [], line));
   });

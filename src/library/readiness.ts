@@ -1,8 +1,8 @@
 // Until when a downloaded copy can be read offline: the earlier of the end of the account's offline
 // access and the data policy's deadline for that copy, told while there is still time to update.
-import { parseIsoDateTime } from "../account/isoTime";
+import { parseIsoDateTime } from "../offline/isoTime";
 import { textOf, type JsonObject } from "../api/json";
-import { refreshHours } from "./MonographDownloadState";
+import { refreshHours } from "../offline/policy";
 
 const HOUR_MS = 3_600_000;
 /** The copy is flagged once less than this share of its period is left. */

@@ -1,5 +1,5 @@
 // The text size for reading monographs: four steps, kept per device.
-import { Listeners } from "../api/Listeners";
+import { Listeners } from "../shared/Listeners";
 import type { DevicePreferences } from "../platform/DevicePreferences";
 
 export interface TextSizeStep {

@@ -1,7 +1,7 @@
 // A monograph section as plain text for the clipboard, with where it comes from.
 import { htmlReadableText } from "./htmlText";
 import { sectionBody, type SectionPiece } from "./render";
-import { textOf, type PlainObject } from "./values";
+import { scalarText, type PlainObject } from "./values";
 
 export interface SectionCopySource {
   readonly monographTitle: string;
@@ -33,7 +33,7 @@ export function sectionCopyText(source: SectionCopySource): string {
       ? `${source.databaseName} · ${source.copiedAt}`
       : `${source.databaseName} · ${source.copiedAt} · offline copy downloaded ${source.downloadedAt}`;
   return [
-    `${source.monographTitle} — ${textOf(source.section.title)}`,
+    `${source.monographTitle} — ${scalarText(source.section.title)}`,
     origin,
     "",
     ...piecesText(sectionBody(source.section)),
