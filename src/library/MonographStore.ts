@@ -367,6 +367,28 @@ export class MonographStore {
     };
   }
 
+  /** How far each stopped download of the owner got: its received count and the manifest's count. */
+  async listDownloads(
+    owner: string,
+  ): Promise<Map<string, { received: number; total: number | null }>> {
+    const db = await this.database();
+    const rows = await db.query("downloads", {
+      columns: ["slug", "received", "manifest"],
+      where: "owner=?",
+      whereArgs: [owner],
+    });
+    const stopped = new Map<string, { received: number; total: number | null }>();
+    for (const row of rows) {
+      const manifest = typeof row.manifest === "string" ? parseJsonObject(row.manifest) : null;
+      const count = manifest?.count;
+      stopped.set(sqlText(row.slug), {
+        received: sqlInteger(row.received),
+        total: typeof count === "number" && Number.isSafeInteger(count) ? count : null,
+      });
+    }
+    return stopped;
+  }
+
   /** The generation that readers of a downloaded database see, or null when it is not downloaded. */
   async currentGeneration(owner: string, slug: string): Promise<string | null> {
     const db = await this.database();
