@@ -2,6 +2,13 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import importX from "eslint-plugin-import-x";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+
+// The folders of the features (screens in their ui/ folders) and of the core, as globs, so that a
+// new folder joins every rule below by being named here once.
+const FEATURES = "{account,library,tools,forms,patients,calculators,contact}";
+const featureNames = FEATURES.slice(1, -1).split(",");
 
 // Outside the platform layer and the composition root, the platform is reached through ports.
 const portsOnly = [
@@ -74,29 +81,43 @@ export default tseslint.config(
     },
   },
   {
-    // The shared screen pieces sit below every feature's screens: features import them, never the reverse.
-    files: ["src/app/frame/**/*.{ts,tsx}"],
-    ignores: ["src/**/*.test.{ts,tsx}"],
+    // The direction of the folders: the screen kit in ui/ imports no feature and not the app; a
+    // feature's screens are imported by that feature and by app/ only; the lower layers (api,
+    // storage, the offline pieces, shared helpers, the platform) import no feature.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}", "src/testing/**"],
+    plugins: { "import-x": importX },
+    settings: {
+      // Modules are read with the TypeScript parser, so the cycle check follows .ts(x) imports.
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+      "import-x/resolver-next": [createTypeScriptImportResolver()],
+    },
     rules: {
-      "no-restricted-imports": [
+      "import-x/no-restricted-paths": [
         "error",
         {
-          patterns: [
+          zones: [
             {
-              group: [
-                "**/library/**",
-                "**/contact/**",
-                "**/account/ui/**",
-                "**/app/home/**",
-                "**/app/HomeGate*",
-                "**/app/composition*",
-              ],
-              message: "Shared screen pieces import no feature screens.",
+              target: "src/ui/**",
+              from: [`src/${FEATURES}/**`, "src/app/**"],
+              message: "The screen kit imports no feature: features build on it.",
             },
-            { group: ["node:*"], message: "Screens get their platform through ports." },
+            ...featureNames.map((feature) => ({
+              target: `src/${feature}/**`,
+              from: `src/${FEATURES}/ui/**`,
+              except: [`src/${feature}/ui/**`],
+              message: "Feature screens meet in app/ only.",
+            })),
+            {
+              target: "src/{api,storage,offline,shared,platform}/**",
+              from: [`src/${FEATURES}/**`, "src/ui/**", "src/app/**"],
+              message: "Lower layers know nothing of the features above them.",
+            },
           ],
         },
       ],
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
     },
   },
   {

@@ -5,8 +5,8 @@ import { ManualTimers } from "../src/testing/fakeTime";
 import { startDownload } from "../src/library/downloadControls";
 import { documentRow } from "../src/library/MonographStore";
 import { countStatement, pageArgs, searchCondition } from "../src/library/offlineQueries";
-import { openLibrarySession, startTestServer } from "../src/library/testing/librarySession";
-import { diskFixture } from "../src/library/testing/storeOnDisk";
+import { openLibrarySession, startTestServer } from "../src/testing/librarySession";
+import { diskFixture } from "../src/testing/storeOnDisk";
 import { isJsonObject, textOf, type JsonObject } from "../src/api/json";
 
 const MONOGRAPHS = Number(process.env.BENCH_MONOGRAPHS ?? 1500);

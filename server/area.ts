@@ -4,9 +4,13 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "./context";
 import type { Db } from "./db";
 import type { MonographSeedSizes } from "./library/monographs";
+import type { ToolSeedSizes } from "./tools/generate";
 
 /** Sizes of the seeded content, used when the data directory is new. */
-export type SeedSizes = MonographSeedSizes;
+export type SeedSizes = MonographSeedSizes & {
+  /** Records of the tool datasets; default: the "default" size. */
+  tools?: ToolSeedSizes;
+};
 
 export interface SeedInput {
   sizes: SeedSizes;

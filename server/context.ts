@@ -8,7 +8,7 @@ import { ApiFailure, badRequest } from "./errors";
 import type { FaultRegistry } from "./faults";
 import type { PublishedDatasets } from "./published/PublishedDatasets";
 
-export interface ServerSettings {
+interface ServerSettings {
   /** Monographs per download batch. */
   batchSize: number;
   /** Tool records per download batch. */

@@ -1,6 +1,7 @@
 // Starts the development server from the command line (npm run server, npm start).
 import { DEFAULT_DATA_DIR, DEFAULT_STATIC_DIR, startDevServer } from "./devServer";
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from "./accounts/seed";
+import { TOOL_SEED_SIZES } from "./tools/generate";
 
 function flag(name: string, fallback: boolean): boolean {
   const value = process.env[name];
@@ -26,6 +27,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const devMode = flag("TARVO_DEV_MODE", true);
 const monographs = positiveInteger("TARVO_SEED_MONOGRAPHS");
 const batchSize = positiveInteger("TARVO_BATCH_SIZE");
+const toolBatchSize = positiveInteger("TARVO_TOOLS_BATCH_SIZE");
+const toolSeed = process.env.TARVO_SEED_TOOLS || "default";
+if (toolSeed !== "default" && toolSeed !== "large") {
+  process.stderr.write('TARVO_SEED_TOOLS must be "default" or "large".\n');
+  process.exit(2);
+}
 
 const server = await startDevServer({
   port,
@@ -33,8 +40,9 @@ const server = await startDevServer({
   dataDir: process.env.TARVO_DATA_DIR || DEFAULT_DATA_DIR,
   staticDir: process.env.TARVO_STATIC_DIR || DEFAULT_STATIC_DIR,
   devMode,
-  ...(monographs ? { seed: { monographs } } : {}),
+  seed: { ...(monographs ? { monographs } : {}), tools: TOOL_SEED_SIZES[toolSeed] },
   ...(batchSize ? { batchSize } : {}),
+  ...(toolBatchSize ? { toolBatchSize } : {}),
 });
 
 const lines = [

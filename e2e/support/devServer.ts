@@ -1,5 +1,5 @@
-// The development server's switches under /__dev/: injected faults, the server clock and the token
-// handed out at the next sign-in.
+// The development server's switches under /__dev/: injected faults, the server clock, publishing and
+// the token handed out at the next sign-in.
 import type { APIRequestContext } from "@playwright/test";
 import { DEFAULT_DEMO_PASSWORD } from "../../server/accounts/seed";
 
@@ -40,6 +40,15 @@ export const dev = {
   /** The next sign-in hands out a token outside the token format (upper-case letters). */
   malformedNextToken: (request: APIRequestContext, malformed = true) =>
     post(request, "/__dev/token", { malformed }),
+  /**
+   * Publishes a new version of a monograph database (`{ database: slug }`) or a tool dataset
+   * (`{ tool: kind }`); with "new", downloads running on the old snapshot meet it at their next batch.
+   */
+  publish: (
+    request: APIRequestContext,
+    dataset: { database: string } | { tool: string },
+    batches: "new" | "old" = "old",
+  ) => post(request, "/__dev/publish", { ...dataset, batches }),
   reset: async (request: APIRequestContext) => {
     await dev.clearFaults(request);
     await dev.moveServerClock(request, 0);

@@ -12,8 +12,8 @@ import { extraMonograph, reviseMonograph, type JsonMonograph } from "./monograph
 import { datasetOf } from "./schema";
 import { indexMonographs, monographRecord } from "./seed";
 
-export const PAGE_SIZE = 30;
-export const SLUG = /^[a-z0-9-]{1,64}$/;
+const PAGE_SIZE = 30;
+const SLUG = /^[a-z0-9-]{1,64}$/;
 
 interface DatabaseRow {
   slug: string;
@@ -27,7 +27,7 @@ function paged<T>(results: T[], count: number, page: number) {
 }
 
 /** LIKE pattern for a literal substring (backslash escapes). */
-export function likePattern(text: string): string {
+function likePattern(text: string): string {
   return "%" + text.replace(/\\/g, "\\\\").replace(/%/g, "\\%").replace(/_/g, "\\_") + "%";
 }
 

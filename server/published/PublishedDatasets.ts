@@ -35,7 +35,7 @@ export interface PublishedRecord {
 }
 
 /** What old snapshots serve after a publish: their own version, or the new one. */
-export type OldSnapshots = "new" | "old";
+type OldSnapshots = "new" | "old";
 
 /** A kind of published dataset (monograph databases, tool datasets). */
 export interface DatasetFamily {

@@ -125,7 +125,13 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** A server on a free loopback port over a fresh temporary data directory. */
+/** Tool datasets small enough for a quick start, large enough for several pages of everything. */
+const SMALL_TOOLS = { brands: 400, ingredients: 120, interactions: 900, ivStudies: 300 };
+
+/**
+ * A server on a free loopback port over a fresh temporary data directory; the tool datasets are small
+ * unless the options give their sizes.
+ */
 export async function startTestServer(options: DevServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "tarvo-server-"));
   const server = await startDevServer({
@@ -133,6 +139,7 @@ export async function startTestServer(options: DevServerOptions = {}): Promise<T
     staticDir: null,
     demoPassword: DEMO_PASSWORD,
     ...options,
+    seed: { tools: SMALL_TOOLS, ...options.seed },
     dataDir,
   });
   const api = new TestApi(server);

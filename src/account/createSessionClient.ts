@@ -1,4 +1,4 @@
-import { deviceIdentityFor } from "../api/DeviceIdentity";
+import { deviceIdentityFor, type DeviceIdentity } from "../api/DeviceIdentity";
 import type { OfflineRouter } from "../api/OfflineRouter";
 import { KeyValueSecureStore, secureStoreKeys } from "../api/SecureStore";
 import type { Timers } from "../api/Timers";
@@ -25,6 +25,8 @@ export interface SessionClientFactoryDeps {
   /** The stores of downloaded content, each given as itself or as a builder given the offline access state. */
   readonly downloads?: OfflineContentSource | readonly OfflineContentSource[];
   readonly timers?: Timers;
+  /** The process-wide identity of the base URL unless a test brings its own. */
+  readonly deviceIdentity?: DeviceIdentity;
 }
 
 /** The app's one client with its default stores: session entry, device identity and offline grant. */
@@ -48,7 +50,7 @@ export function createSessionClient(deps: SessionClientFactoryDeps): SessionClie
     baseUrl,
     transport: deps.transport,
     sessionEntry: new KeyValueSecureStore(deps.secureKeyValue, secureStoreKeys.session(baseUrl)),
-    deviceIdentity: deviceIdentityFor(deps.baseUrl, deps.secureKeyValue),
+    deviceIdentity: deps.deviceIdentity ?? deviceIdentityFor(deps.baseUrl, deps.secureKeyValue),
     offlineAccess,
     offlineRouter: router ?? null,
     ...(deps.timers === undefined ? {} : { timers: deps.timers }),

@@ -479,4 +479,16 @@ export class ApiClient {
     this.transport.close();
     this.listeners.clear();
   }
+
+  // ---- request helpers ----
+
+  /** An authenticated GET of a path under the API base. */
+  get(path: string, query: Record<string, string> | null = null): Promise<JsonObject> {
+    return this.request(path, true, null, query);
+  }
+
+  /** An authenticated POST of a JSON body (an empty object when there is none). */
+  post(path: string, body: JsonObject = {}): Promise<JsonObject> {
+    return this.request(path, true, body, null);
+  }
 }

@@ -2,25 +2,24 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { Suspense, lazy, useMemo } from "react";
 import type { SessionClient } from "../account/SessionClient";
-import { NavigatorHost, type PageStack } from "./frame/Navigator";
-import { ServicesProvider, type ScreenServices } from "./frame/services";
-import { SnackbarHost } from "./frame/Snackbars";
-import { createAppTheme } from "./frame/theme";
+import { NavigatorHost, type PageStack } from "../ui/Navigator";
+import { ServicesProvider, type ScreenServices } from "../ui/ScreenServices";
+import { SnackbarHost } from "../ui/Snackbars";
+import { createAppTheme } from "../ui/theme";
 import { HomeGate } from "./HomeGate";
 import type { FeatureScreens } from "./home/featureScreens";
 
-const SignInScreen = lazy(() =>
-  import("../account/ui/SignInScreen").then((m) => ({ default: m.SignInScreen })),
-);
+const SignInPage = lazy(() => import("./SignInPage").then((m) => ({ default: m.SignInPage })));
 
 const theme = createAppTheme();
 
-export type PlatformServices = Omit<ScreenServices, "openSignIn">;
+/** The screen services the composition root builds; the app adds the way to the sign-in page. */
+export type AppServices = Omit<ScreenServices, "openSignIn">;
 
 export interface AppRootProps {
   client: SessionClient;
   pages: PageStack;
-  services: PlatformServices;
+  services: AppServices;
   /** Window whose history closes pages on back; null where there is none. */
   historyEvents: Pick<Window, "addEventListener" | "removeEventListener"> | null;
   features?: FeatureScreens;
@@ -31,16 +30,16 @@ export function AppRoot({ client, pages, services, historyEvents, features }: Ap
   const screenServices = useMemo<ScreenServices>(
     () => ({
       ...services,
-      openSignIn: async (target) => {
+      openSignIn: async () => {
         const result = await pages.push<boolean>(() => (
           <Suspense fallback={null}>
-            <SignInScreen client={target} gateMode={false} />
+            <SignInPage client={client} gateMode={false} />
           </Suspense>
         ));
         return result === true;
       },
     }),
-    [services, pages],
+    [services, pages, client],
   );
   return (
     <ThemeProvider theme={theme}>

@@ -46,7 +46,7 @@ async function grantThenServerGone(): Promise<{ storage: MemorySecureKeyValue; b
 }
 
 function start(harness: Harness) {
-  const world = createScreenWorld(harness.client.baseUrl, harness.storage);
+  const world = createScreenWorld({ client: harness.client, storage: harness.storage });
   renderApp(harness.client, world);
   return world;
 }
@@ -168,5 +168,16 @@ describe("HomeGate", () => {
       await screen.findByText("Offline access has expired. Connect to verify your account."),
     ).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Retry verification" })).toBeInTheDocument();
+  });
+
+  it("puts the public contact links under the gate's sign-in form", async () => {
+    routes(loopback.server, {
+      ...accountRoutes(new FakeClock(NOW)),
+      "GET contact/": (_request, response) =>
+        sendJson(response, 200, { enabled: true, telegram_url: "https://t.me/tarvo" }),
+    });
+    start(loopback.harness());
+    await findView(SIGN_IN_FORM);
+    expect(await screen.findByRole("button", { name: "Telegram" })).toBeInTheDocument();
   });
 });

@@ -2,15 +2,15 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useLayoutEffect, useState } from "react";
 import type { SessionClient } from "../account/SessionClient";
-import { BrandMark } from "./frame/BrandMark";
-import { SessionCheckPanel } from "./frame/SessionCheckPanel";
-import { useClientSelector } from "./frame/useClient";
-import { DeferredModule, useDeferredModule } from "./frame/useDeferredModule";
+import { BrandMark } from "../ui/BrandMark";
+import { SessionCheckPanel } from "../ui/SessionCheckPanel";
+import { useClientSelector } from "../ui/useClient";
+import { DeferredModule, useDeferredModule } from "../ui/useDeferredModule";
 import type { FeatureScreens } from "./home/featureScreens";
 
 // Off the first frame: the first frame only ever shows the session check.
 const homeShellModule = new DeferredModule(() => import("./home/HomeShell"));
-const signInModule = new DeferredModule(() => import("../account/ui/SignInScreen"));
+const signInModule = new DeferredModule(() => import("./SignInPage"));
 
 type GateView = "shell" | "starting" | "check" | "sign-in";
 
@@ -67,7 +67,7 @@ export function HomeGate({ client, features }: HomeGateProps) {
       <Loading />
     );
   }
-  const SignInScreen = signInReady ? signInModule.value?.SignInScreen : undefined;
+  const SignInPage = signInReady ? signInModule.value?.SignInPage : undefined;
   return (
     <Box
       sx={{
@@ -82,7 +82,7 @@ export function HomeGate({ client, features }: HomeGateProps) {
         <BrandMark />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {view !== "sign-in" || SignInScreen === undefined ? (
+        {view !== "sign-in" || SignInPage === undefined ? (
           <Box sx={{ height: "100%", overflowY: "auto", display: "flex", alignItems: "center" }}>
             <Box sx={{ maxWidth: 460, mx: "auto", width: "100%" }}>
               {/* While the sign-in screen's code arrives, the check is still what is going on. */}
@@ -90,7 +90,7 @@ export function HomeGate({ client, features }: HomeGateProps) {
             </Box>
           </Box>
         ) : (
-          <SignInScreen client={client} gateMode />
+          <SignInPage client={client} gateMode />
         )}
       </Box>
     </Box>

@@ -1,31 +1,66 @@
-// The composition root: picks the platform adapters and builds the one client of the process, once,
-// outside React, so that no mount or unmount of a component can dispose it.
+// The composition root: picks the platform adapters and builds the one client of the process and
+// the feature services, once, outside React, so that no mount or unmount of a component can
+// dispose them.
 import { createSessionClient } from "../account/createSessionClient";
 import type { SessionClient } from "../account/SessionClient";
+import { createContactLinksCache } from "../contact/ContactLinksCache";
 import { createMonographLibrary, type MonographLibrary } from "../library/createMonographLibrary";
 import { isNativePlatform } from "../platform/capacitor/backButton";
 import { CapacitorClipboard } from "../platform/capacitor/CapacitorClipboard";
 import { CapacitorExternalLinks } from "../platform/capacitor/CapacitorExternalLinks";
 import { CapacitorHttpTransport } from "../platform/capacitor/CapacitorHttpTransport";
 import { CapacitorSecureKeyValue } from "../platform/capacitor/CapacitorSecureKeyValue";
+import type { Clipboard } from "../platform/Clipboard";
 import { systemClock, systemMonotonicClock } from "../platform/Clock";
+import type { ExternalLinks } from "../platform/ExternalLinks";
+import type { Files } from "../platform/Files";
+import type { HttpTransport } from "../platform/HttpTransport";
+import type { SecureKeyValue } from "../platform/SecureKeyValue";
+import type { OpenDatabaseOptions, SqliteDatabase, SqlitePlugin } from "../platform/SqlitePlugin";
 import { FetchTransport } from "../platform/web/FetchTransport";
 import { IndexedDbSecureKeyValue } from "../platform/web/IndexedDbSecureKeyValue";
-import type { Files } from "../platform/Files";
-import type { OpenDatabaseOptions, SqliteDatabase, SqlitePlugin } from "../platform/SqlitePlugin";
 import { createWebSqlite } from "../platform/web/sqlite/WebSqlite";
 import { WebClipboard } from "../platform/web/WebClipboard";
 import { WebExternalLinks } from "../platform/web/WebExternalLinks";
-import type { PlatformServices } from "./AppRoot";
-import { PageStack } from "./frame/Navigator";
+import { PageStack } from "../ui/Navigator";
+import type { AppServices } from "./AppRoot";
 
 export interface AppComposition {
   readonly client: SessionClient;
   readonly library: MonographLibrary;
   readonly pages: PageStack;
-  readonly services: PlatformServices;
+  readonly services: AppServices;
   /** Ends the session's timers, downloads and connections when the app goes away. */
   dispose(): void;
+}
+
+/** The adapters that differ between the phone and a browser. */
+export interface PlatformAdapters {
+  readonly secureKeyValue: SecureKeyValue;
+  readonly transport: HttpTransport;
+  readonly clipboard: Clipboard;
+  readonly externalLinks: ExternalLinks;
+}
+
+/**
+ * On the phone the Android plugins: the keystore-backed storage, and the platform's own HTTP
+ * stack (the WebView's origin needs no CORS grant). In a browser a non-extractable WebCrypto key
+ * and `fetch`.
+ */
+function platformFor(native: boolean): PlatformAdapters {
+  return native
+    ? {
+        secureKeyValue: new CapacitorSecureKeyValue(),
+        transport: new CapacitorHttpTransport(),
+        clipboard: new CapacitorClipboard(),
+        externalLinks: new CapacitorExternalLinks(),
+      }
+    : {
+        secureKeyValue: new IndexedDbSecureKeyValue(),
+        transport: new FetchTransport(),
+        clipboard: new WebClipboard(),
+        externalLinks: new WebExternalLinks(),
+      };
 }
 
 /**
@@ -59,34 +94,38 @@ class LazyWebSqlite implements SqlitePlugin, Files {
 }
 
 export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppComposition {
-  const native = isNativePlatform();
-  // On the phone the keystore-backed plugin; in a browser a non-extractable WebCrypto key.
-  const secureKeyValue = native ? new CapacitorSecureKeyValue() : new IndexedDbSecureKeyValue();
+  const platform = platformFor(isNativePlatform());
   const sqlite = new LazyWebSqlite();
+
+  // Feature services over the platform. The offline tools store's factory joins them here.
   const library = createMonographLibrary({
     plugin: sqlite,
     files: sqlite,
-    secureKeyValue,
+    secureKeyValue: platform.secureKeyValue,
     clock: systemClock,
   });
   const client = createSessionClient({
     baseUrl: apiBaseUrl,
-    // On the phone the platform's own HTTP stack: the WebView's origin needs no CORS grant.
-    transport: native ? new CapacitorHttpTransport() : new FetchTransport(),
-    secureKeyValue,
+    transport: platform.transport,
+    secureKeyValue: platform.secureKeyValue,
     clock: systemClock,
     monotonic: systemMonotonicClock,
     offlineRouter: library.routerFor,
     downloads: library.downloadsFor,
   });
   library.connect(client);
-
-  const services: PlatformServices = {
-    clipboard: native ? new CapacitorClipboard() : new WebClipboard(),
-    externalLinks: native ? new CapacitorExternalLinks() : new WebExternalLinks(),
-    secureKeyValue,
-    monotonic: systemMonotonicClock,
+  const contactLinks = createContactLinksCache(
     apiBaseUrl,
+    client,
+    platform.secureKeyValue,
+    systemMonotonicClock,
+  );
+
+  const services: AppServices = {
+    clipboard: platform.clipboard,
+    externalLinks: platform.externalLinks,
+    monographDownloads: library.downloads,
+    contactLinks,
   };
 
   return {

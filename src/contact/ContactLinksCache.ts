@@ -1,5 +1,5 @@
-// Public contact links: one cache per API base URL for the process, reused for five minutes, one
-// fetch in flight shared by every card, and the last good answer kept for runs without a connection.
+// Public contact links: one cache for the app's API, reused for five minutes, one fetch in flight
+// shared by every card, and the last good answer kept for runs without a connection.
 import { KeyValueSecureStore, secureStoreKeys, type SecureStore } from "../api/SecureStore";
 import type { JsonObject } from "../api/json";
 import { Listeners } from "../shared/Listeners";
@@ -12,7 +12,7 @@ import {
 } from "./contactSettings";
 
 export const CONTACT_REUSE_MS = 5 * 60 * 1000;
-export const CONTACT_TIMEOUT_MS = 8000;
+const CONTACT_TIMEOUT_MS = 8000;
 
 /** The part of the API client the cache needs: an unauthenticated GET with a time limit. */
 export interface ContactRequester {
@@ -94,20 +94,13 @@ export class ContactLinksCache {
   }
 }
 
-const caches = new Map<string, ContactLinksCache>();
-
-/** The process-wide cache of one API base URL, created on first use. */
-export function contactLinksCacheFor(
+/** The cache of one API base URL, its last good answer kept in secure storage. */
+export function createContactLinksCache(
   apiBaseUrl: string,
   requester: ContactRequester,
   storage: SecureKeyValue,
   monotonic: MonotonicClock,
 ): ContactLinksCache {
-  let cache = caches.get(apiBaseUrl);
-  if (!cache) {
-    const slot = new KeyValueSecureStore(storage, secureStoreKeys.publicContacts(apiBaseUrl));
-    cache = new ContactLinksCache(requester, slot, monotonic);
-    caches.set(apiBaseUrl, cache);
-  }
-  return cache;
+  const slot = new KeyValueSecureStore(storage, secureStoreKeys.publicContacts(apiBaseUrl));
+  return new ContactLinksCache(requester, slot, monotonic);
 }

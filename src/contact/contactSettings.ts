@@ -12,7 +12,7 @@ export interface ContactSettings {
   readonly links: ReadonlyArray<{ readonly key: LinkKey; readonly url: string }>;
 }
 
-export class InvalidContactSettings extends Error {
+class InvalidContactSettings extends Error {
   constructor() {
     super("Invalid contact settings");
     this.name = "InvalidContactSettings";

@@ -15,8 +15,8 @@ import {
   grantAnswer,
   grantedAccess,
   type GrantedAccess,
-} from "./testing/offlineGrant";
-import { diskFixture, monograph, type DiskFixture } from "./testing/storeOnDisk";
+} from "../testing/offlineGrant";
+import { diskFixture, monograph, type DiskFixture } from "../testing/storeOnDisk";
 
 const SLUG = "db";
 

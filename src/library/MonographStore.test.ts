@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../api/json";
 import { StorageError } from "../storage/StorageError";
 import { COUNT_MISMATCH, DownloadCountError, MonographStore } from "./MonographStore";
-import { diskFixture, monograph, storeCopy, type DiskFixture } from "./testing/storeOnDisk";
+import { diskFixture, monograph, storeCopy, type DiskFixture } from "../testing/storeOnDisk";
 
 const OWNER = "https://h/api/mobile/v1/|7";
 

@@ -28,8 +28,8 @@ const NOT_DOWNLOADED_DATABASE = "This database has not been downloaded.";
 const DAMAGED_DOCUMENT =
   "The offline copy of this monograph is damaged. Connect and update the database.";
 
-/** The count check failed: the new copy was not committed (a plain failure carrying its message). */
-export class DownloadCountError extends Error {
+/** The count check failed: the new copy was not committed. */
+export class DownloadCountError extends OfflineError {
   constructor() {
     super(COUNT_MISMATCH);
     this.name = "DownloadCountError";

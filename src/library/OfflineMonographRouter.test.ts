@@ -13,8 +13,8 @@ import {
   grantedAccess,
   offlineAccess,
   type GrantedAccess,
-} from "./testing/offlineGrant";
-import { diskFixture, monograph, storeCopy, type DiskFixture } from "./testing/storeOnDisk";
+} from "../testing/offlineGrant";
+import { diskFixture, monograph, storeCopy, type DiskFixture } from "../testing/storeOnDisk";
 
 const CHECK_FAILED =
   "Offline access has expired or the device clock changed. Connect and verify your account.";

@@ -22,13 +22,6 @@ export interface MonographLibraryDeps {
   readonly registry?: OpenRegistry;
 }
 
-const statesByAccess = new WeakMap<OfflineAccessState, MonographDownloadState>();
-
-/** The download state plugged into this offline access state, for the library screens. */
-export function monographDownloadsOf(access: OfflineAccessState): MonographDownloadState | null {
-  return statesByAccess.get(access) ?? null;
-}
-
 /**
  * The library's parts. Hand `downloadsFor` and `routerFor` to createSessionClient as its
  * `downloads` and `offlineRouter`, then `connect` the client it returns.
@@ -80,7 +73,6 @@ export class MonographLibrary {
   private bind(access: OfflineAccessState): MonographDownloadState {
     if (this.state === null) {
       this.state = new MonographDownloadState({ access, store: this.store, clock: this.clock });
-      statesByAccess.set(access, this.state);
     }
     return this.state;
   }

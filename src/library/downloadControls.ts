@@ -1,10 +1,6 @@
 // What the per-database download controls show and allow; the widget in ui/ only draws this.
-import { OfflineError } from "../offline/OfflineError";
-import { ApiError } from "../api/ApiError";
 import type { JsonObject } from "../api/json";
-import { StorageError } from "../storage/StorageError";
-import type { MonographDownloadState } from "./MonographDownloadState";
-import { DownloadCountError } from "./MonographStore";
+import type { LibraryDownloads } from "./libraryClient";
 
 export type DownloadButtonIcon = "pause" | "download" | "download_done";
 
@@ -37,7 +33,7 @@ export interface DownloadControlsInput {
   readonly offlineMode: boolean;
 }
 
-export function isDownloaded(
+function isDownloaded(
   downloadedDatabases: readonly { readonly slug?: unknown }[],
   slug: string,
 ): boolean {
@@ -83,23 +79,8 @@ export interface DownloadStarter {
  */
 export function startDownload(
   client: DownloadStarter,
-  downloads: MonographDownloadState,
+  downloads: Pick<LibraryDownloads, "downloadDatabase">,
   database: JsonObject,
 ): Promise<void> {
   return client.runDownload((token) => downloads.downloadDatabase(database, token));
-}
-
-const DOWNLOAD_FAILED = "Download failed. Please retry.";
-
-/** The snack bar text of a failed start or removal: the failure's own message when it has one. */
-export function downloadFailureText(error: unknown): string {
-  if (
-    error instanceof ApiError ||
-    error instanceof OfflineError ||
-    error instanceof StorageError ||
-    error instanceof DownloadCountError
-  ) {
-    return error.message;
-  }
-  return DOWNLOAD_FAILED;
 }

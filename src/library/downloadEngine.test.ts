@@ -3,14 +3,15 @@ import { ApiError } from "../api/ApiError";
 import type { JsonObject } from "../api/json";
 import { ManualTimers } from "../testing/fakeTime";
 import { downloadMessages, type MonographDownloadState } from "./MonographDownloadState";
-import { downloadFailureText, startDownload } from "./downloadControls";
+import { startDownload } from "./downloadControls";
 import type { StoredDownload } from "./MonographStore";
+import { errorText } from "../ui/errorText";
 import {
   openLibrarySession,
   startTestServer,
   type LibrarySession,
   type ServerHandle,
-} from "./testing/librarySession";
+} from "../testing/librarySession";
 
 // 250 monographs in batches of 100; a database with no monographs; one with a single monograph.
 const LARGE = "core-formulary";
@@ -49,7 +50,7 @@ async function failureOf(promise: Promise<unknown>): Promise<string> {
   try {
     await promise;
   } catch (error) {
-    return downloadFailureText(error);
+    return errorText(error, "download");
   }
   throw new Error("expected the download to fail");
 }
@@ -129,9 +130,11 @@ describe("downloading a database", () => {
     expect(downloads.downloadedDatabases).toEqual([
       expect.objectContaining({ slug: EMPTY, monograph_count: 0 }),
     ]);
-    const batchRequests = session.transport.urls.filter((url) => url.includes("/batch/"));
+    const batchRequests = session.transport.sentUrls().filter((url) => url.includes("/batch/"));
     expect(batchRequests).toEqual([]);
-    expect(session.transport.urls.filter((url) => url.includes("/manifest/"))).toHaveLength(2);
+    expect(session.transport.sentUrls().filter((url) => url.includes("/manifest/"))).toHaveLength(
+      2,
+    );
   });
 
   it("waits 1 s and 2 s through two 503 answers and goes on", async () => {
@@ -164,9 +167,9 @@ describe("downloading a database", () => {
     expect(interrupted).toMatchObject({ received: 100 });
     const after = String(interrupted?.afterId);
 
-    session.transport.urls.length = 0;
+    session.transport.sent.length = 0;
     await download(LARGE);
-    const batches = session.transport.urls.filter((url) => url.includes("/batch/"));
+    const batches = session.transport.sentUrls().filter((url) => url.includes("/batch/"));
     expect(batches[0]).toContain(`after=${after}`);
     expect(await storedGenerations(LARGE)).toEqual([interrupted?.generation]);
   });
@@ -178,9 +181,9 @@ describe("downloading a database", () => {
     expect(paused?.received).toBe(100);
     expect(paused?.afterId).toBeGreaterThan(0);
 
-    session.transport.urls.length = 0;
+    session.transport.sent.length = 0;
     await download(LARGE);
-    const batches = session.transport.urls.filter((url) => url.includes("/batch/"));
+    const batches = session.transport.sentUrls().filter((url) => url.includes("/batch/"));
     expect(batches[0]).not.toContain("after=0");
   });
 
@@ -253,7 +256,7 @@ describe("downloading a database", () => {
   it("keeps a slug with a query inside the API path, encoded", async () => {
     const slug = "x?after=0#y";
     expect(await failureOf(download(slug))).toBe("This database was not found.");
-    const sent = session.transport.urls.filter((url) => url.includes("offline/databases/"));
+    const sent = session.transport.sentUrls().filter((url) => url.includes("offline/databases/"));
     expect(sent).toEqual([
       `${handle.server.apiBaseUrl}offline/databases/${encodeURIComponent(slug)}/manifest/`,
     ]);
@@ -262,9 +265,9 @@ describe("downloading a database", () => {
   it.each(["..", "../../auth/logout", "a\\b"])(
     "refuses the slug %j before sending anything",
     async (slug) => {
-      session.transport.urls.length = 0;
+      session.transport.sent.length = 0;
       await expect(download(slug)).rejects.toBeInstanceOf(ApiError);
-      expect(session.transport.urls.filter((url) => url.includes("/manifest/"))).toEqual([]);
+      expect(session.transport.sentUrls().filter((url) => url.includes("/manifest/"))).toEqual([]);
     },
   );
 

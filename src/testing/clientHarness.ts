@@ -1,16 +1,17 @@
-// A SessionClient wired to a loopback HTTPS server, in-memory secure storage and controllable time.
+// The app's session client, built by its own factory, on a loopback HTTPS server, in-memory secure
+// storage and controllable time.
 import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import { createSessionClient } from "../account/createSessionClient";
+import type { SessionClient } from "../account/SessionClient";
 import { DeviceIdentity } from "../api/DeviceIdentity";
 import type { OfflineRouter } from "../api/OfflineRouter";
 import { KeyValueSecureStore, secureStoreKeys } from "../api/SecureStore";
 import type { JsonObject } from "../api/json";
-import { OfflineAccessState } from "../account/OfflineAccessState";
-import { SessionClient } from "../account/SessionClient";
-import type { HttpRequest, HttpResponse, HttpTransport } from "../platform/HttpTransport";
 import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
 import { NodeHttpTransport } from "../platform/node/NodeHttpTransport";
 import { FakeClock, FakeMonotonicClock, ManualTimers } from "./fakeTime";
+import { RecordingTransport } from "./RecordingTransport";
 import {
   sendJson,
   startHttpsTestServer,
@@ -22,21 +23,6 @@ import {
 export const TOKEN = "tq1." + "0123456789abcdefghijklmnopqrstuv";
 export const NOW = Date.parse("2030-03-01T12:00:00Z");
 export const HOUR = 3_600_000;
-
-/** Records what the client asked the transport for, then sends it for real. */
-export class RecordingTransport implements HttpTransport {
-  readonly sent: HttpRequest[] = [];
-  closed = false;
-  constructor(private readonly inner: HttpTransport) {}
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    return this.inner.send(request);
-  }
-  close(): void {
-    this.closed = true;
-    this.inner.close();
-  }
-}
 
 export interface Harness {
   readonly client: SessionClient;
@@ -67,20 +53,16 @@ export function buildClient(server: HttpsTestServer, options: HarnessOptions = {
     offline: secureStoreKeys.offlineRecord(baseUrl),
     device: secureStoreKeys.deviceIdentity(baseUrl),
   };
-  const offlineAccess = new OfflineAccessState({
-    baseUrl,
-    entry: new KeyValueSecureStore(storage, keys.offline),
-    clock,
-    monotonic: mono,
-  });
-  const client = new SessionClient({
+  const client = createSessionClient({
     baseUrl,
     transport,
-    sessionEntry: new KeyValueSecureStore(storage, keys.session),
-    deviceIdentity: new DeviceIdentity(new KeyValueSecureStore(storage, keys.device)),
-    offlineAccess,
-    offlineRouter: options.router ?? null,
+    secureKeyValue: storage,
+    clock,
+    monotonic: mono,
+    ...(options.router === undefined ? {} : { offlineRouter: options.router }),
     timers,
+    // Each client its own identity over its own storage, not the process-wide one of the URL.
+    deviceIdentity: new DeviceIdentity(new KeyValueSecureStore(storage, keys.device)),
   });
   return { client, storage, clock, mono, timers, transport, keys };
 }

@@ -1,23 +1,24 @@
 // Screens rendered as the app renders them: theme, services, snack bars and the page stack, with
 // recording stand-ins for the clipboard and the external link opener.
+import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, waitFor, type RenderResult } from "@testing-library/react";
-import { expect } from "vitest";
 import type { ReactNode } from "react";
+import { expect } from "vitest";
 import type { SessionClient } from "../account/SessionClient";
-import { AppRoot, type PlatformServices } from "../app/AppRoot";
-import { PageStack } from "../app/frame/Navigator";
+import { AppRoot, type AppServices } from "../app/AppRoot";
 import type { FeatureScreens } from "../app/home/featureScreens";
+import { createContactLinksCache, type ContactRequester } from "../contact/ContactLinksCache";
+import type { LibraryDownloads } from "../library/libraryClient";
 import type { Clipboard } from "../platform/Clipboard";
 import type { ExternalLinks } from "../platform/ExternalLinks";
 import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
+import { NavigatorHost, PageStack } from "../ui/Navigator";
+import { ServicesProvider } from "../ui/ScreenServices";
+import { SnackbarHost } from "../ui/Snackbars";
+import { createAppTheme } from "../ui/theme";
 import { FakeMonotonicClock } from "./fakeTime";
-import { ThemeProvider } from "@mui/material/styles";
-import { createAppTheme } from "../app/frame/theme";
-import { NavigatorHost } from "../app/frame/Navigator";
-import { ServicesProvider } from "../app/frame/services";
-import { SnackbarHost } from "../app/frame/Snackbars";
 
-export class RecordingClipboard implements Clipboard {
+class RecordingClipboard implements Clipboard {
   readonly written: string[] = [];
   failing = false;
   async writeText(text: string): Promise<void> {
@@ -26,7 +27,7 @@ export class RecordingClipboard implements Clipboard {
   }
 }
 
-export class RecordingLinks implements ExternalLinks {
+class RecordingLinks implements ExternalLinks {
   readonly opened: string[] = [];
   /** What open() answers: true, false, or "throw". */
   outcome: boolean | "throw" = true;
@@ -37,20 +38,47 @@ export class RecordingLinks implements ExternalLinks {
   }
 }
 
+/** Downloads of a session without a monograph store: nothing downloaded, and downloads refused. */
+const noDownloads: LibraryDownloads = {
+  currentDownload: null,
+  received: 0,
+  total: 0,
+  offlineDownloadsEnabled: false,
+  downloadedDatabases: [],
+  storageError: null,
+  requestPause: () => undefined,
+  removeOfflineCopy: async () => undefined,
+  downloadDatabase: async () => {
+    throw new Error("Offline downloads are not available.");
+  },
+};
+
+/** A client that is never reached: the contact links of screens that do not test them. */
+const unreachable: ContactRequester & { readonly baseUrl: string } = {
+  baseUrl: "https://tarvo.test/api/mobile/v1/",
+  request: () => Promise.reject(new Error("No server in this test.")),
+};
+
 export interface ScreenWorld {
   readonly pages: PageStack;
   readonly clipboard: RecordingClipboard;
   readonly links: RecordingLinks;
   readonly storage: MemorySecureKeyValue;
   readonly monotonic: FakeMonotonicClock;
-  readonly services: PlatformServices;
-  readonly signInRequests: SessionClient[];
+  readonly services: AppServices;
 }
 
-export function createScreenWorld(
-  apiBaseUrl: string,
-  storage = new MemorySecureKeyValue(),
-): ScreenWorld {
+export interface ScreenWorldOptions {
+  /** The client behind the contact links (its base URL names their stored copy). */
+  readonly client?: ContactRequester & { readonly baseUrl: string };
+  readonly storage?: MemorySecureKeyValue;
+  readonly downloads?: LibraryDownloads;
+}
+
+/** The services the composition root would build, over recording and in-memory stand-ins. */
+export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld {
+  const client = options.client ?? unreachable;
+  const storage = options.storage ?? new MemorySecureKeyValue();
   const clipboard = new RecordingClipboard();
   const links = new RecordingLinks();
   const monotonic = new FakeMonotonicClock();
@@ -60,8 +88,12 @@ export function createScreenWorld(
     links,
     storage,
     monotonic,
-    services: { clipboard, externalLinks: links, secureKeyValue: storage, monotonic, apiBaseUrl },
-    signInRequests: [],
+    services: {
+      clipboard,
+      externalLinks: links,
+      monographDownloads: options.downloads ?? noDownloads,
+      contactLinks: createContactLinksCache(client.baseUrl, client, storage, monotonic),
+    },
   };
 }
 
@@ -85,25 +117,17 @@ export function renderApp(
 const theme = createAppTheme();
 
 /**
- * One screen inside the app's providers. `openSignIn` answers `signInResult` and records the call,
- * for screens that only need to know whether the user signed in.
+ * One screen inside the app's providers, in a world of its own unless one is given. `openSignIn`
+ * answers `signInResult`, for screens that only need to know whether the user signed in.
  */
 export function renderScreen(
   ui: ReactNode,
-  world: ScreenWorld,
+  world: ScreenWorld = createScreenWorld(),
   signInResult = false,
-): RenderResult {
-  return render(
+): RenderResult & { readonly stack: PageStack } {
+  const result = render(
     <ThemeProvider theme={theme}>
-      <ServicesProvider
-        services={{
-          ...world.services,
-          openSignIn: async (client) => {
-            world.signInRequests.push(client);
-            return signInResult;
-          },
-        }}
-      >
+      <ServicesProvider services={{ ...world.services, openSignIn: async () => signInResult }}>
         <SnackbarHost>
           <NavigatorHost stack={world.pages} historyEvents={null}>
             {ui}
@@ -112,6 +136,7 @@ export function renderScreen(
       </ServicesProvider>
     </ThemeProvider>,
   );
+  return { ...result, stack: world.pages };
 }
 
 /**

@@ -3,7 +3,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import type SvgIcon from "@mui/material/SvgIcon";
 import TextField, { type TextFieldProps } from "@mui/material/TextField";
 import type { ReactNode, Ref } from "react";
-import { colors } from "../../app/frame/theme";
+import { colors } from "../../ui/theme";
 
 export interface AccountFieldProps {
   label: string;

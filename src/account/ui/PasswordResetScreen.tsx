@@ -5,13 +5,12 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useState, type FormEvent } from "react";
 import type { ApiClient } from "../../api/ApiClient";
-import { useCurrentPage } from "../../app/frame/Navigator";
-import { PageScaffold } from "../../app/frame/PageScaffold";
-import { colors } from "../../app/frame/theme";
+import { useCurrentPage } from "../../ui/Navigator";
+import { PageScaffold } from "../../ui/PageScaffold";
+import { colors } from "../../ui/theme";
 import { EmailField } from "./AccountField";
 import { useFormRequest } from "./useFormRequest";
 
-export const RESET_FAILED = "Could not connect. Check your internet connection and retry.";
 const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function PasswordResetScreen({ client }: { client: ApiClient }) {
@@ -19,7 +18,7 @@ export function PasswordResetScreen({ client }: { client: ApiClient }) {
   const [email, setEmail] = useState("");
   const [sent, setSent] = useState(false);
   const [emailError, setEmailError] = useState<string | null>(null);
-  const request = useFormRequest(RESET_FAILED);
+  const request = useFormRequest("passwordReset");
   const { busy, error } = request;
 
   const send = async (event?: FormEvent) => {

@@ -49,7 +49,7 @@ beforeEach(() => {
 
 function setup(gateMode = true) {
   const harness = loopback.harness();
-  const world = createScreenWorld(harness.client.baseUrl, harness.storage);
+  const world = createScreenWorld({ client: harness.client, storage: harness.storage });
   renderScreen(<SignInScreen client={harness.client} gateMode={gateMode} />, world);
   return { ...harness, world };
 }
@@ -146,7 +146,7 @@ describe("SignInScreen", () => {
 
   it("as a pushed page closes itself with true after signing in; the gate's form has no back arrow", async () => {
     const harness = loopback.harness();
-    const world = createScreenWorld(harness.client.baseUrl, harness.storage);
+    const world = createScreenWorld({ client: harness.client, storage: harness.storage });
     renderScreen(<div />, world);
     let result: unknown = "open";
     act(() => {
@@ -170,7 +170,7 @@ describe("SignInScreen", () => {
     const { client, storage, keys } = loopback.harness();
     await storage.write(keys.session, TOKEN.toUpperCase());
     await client.restoreSession();
-    const world = createScreenWorld(client.baseUrl, storage);
+    const world = createScreenWorld({ client, storage });
     renderScreen(<SignInScreen client={client} gateMode />, world);
     expect(
       screen.getByText("The saved session was invalid. Please sign in again."),
@@ -181,10 +181,7 @@ describe("SignInScreen", () => {
 describe("PasswordResetScreen", () => {
   function openReset() {
     const { client, storage } = loopback.harness();
-    renderScreen(
-      <PasswordResetScreen client={client} />,
-      createScreenWorld(client.baseUrl, storage),
-    );
+    renderScreen(<PasswordResetScreen client={client} />, createScreenWorld({ client, storage }));
   }
 
   it("refuses an address without a dot after the @, which the sign-in form lets pass", async () => {

@@ -10,27 +10,26 @@ import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useRef, useState, type FormEvent } from "react";
-import { useNavigator, useCurrentPage } from "../../app/frame/Navigator";
-import { PageScaffold } from "../../app/frame/PageScaffold";
-import { colors } from "../../app/frame/theme";
-import { useClientVersion } from "../../app/frame/useClient";
-import { ContactLinksCard } from "../../contact/ui/ContactLinksCard";
+import { useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useNavigator, useCurrentPage } from "../../ui/Navigator";
+import { PageScaffold } from "../../ui/PageScaffold";
+import { colors } from "../../ui/theme";
+import { useClientVersion } from "../../ui/useClient";
 import type { SessionClient } from "../SessionClient";
 import { AccountField, EmailField } from "./AccountField";
 import { PasswordResetScreen } from "./PasswordResetScreen";
 import { useFormRequest } from "./useFormRequest";
 import { WebsiteAccountSheet } from "./WebsiteAccountSheet";
 
-export const SIGN_IN_FAILED = "Sign-in failed. Please retry.";
-
 interface SignInScreenProps {
   client: SessionClient;
   /** Inside the startup gate: no back arrow, and success leaves the page to the gate. */
   gateMode: boolean;
+  /** Shown under the form (the app puts the contact links there). */
+  footer?: ReactNode;
 }
 
-export function SignInScreen({ client, gateMode }: SignInScreenProps) {
+export function SignInScreen({ client, gateMode, footer }: SignInScreenProps) {
   useClientVersion(client);
   const navigator = useNavigator();
   const page = useCurrentPage();
@@ -41,7 +40,7 @@ export function SignInScreen({ client, gateMode }: SignInScreenProps) {
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const passwordInput = useRef<HTMLInputElement | null>(null);
-  const request = useFormRequest(SIGN_IN_FAILED);
+  const request = useFormRequest("signIn");
   const { busy, error } = request;
 
   const submit = async (event?: FormEvent) => {
@@ -153,7 +152,7 @@ export function SignInScreen({ client, gateMode }: SignInScreenProps) {
           Your password is not saved. Android securely remembers the session token; access is
           verified with the server when the app starts.
         </Typography>
-        <ContactLinksCard client={client} />
+        {footer}
       </Stack>
       <WebsiteAccountSheet
         open={sheetOpen}

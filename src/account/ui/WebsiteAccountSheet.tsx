@@ -4,13 +4,13 @@ import Button from "@mui/material/Button";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
-import { useBackLayer } from "../../app/frame/Navigator";
-import { useServices } from "../../app/frame/services";
-import { useSnackbar } from "../../app/frame/Snackbars";
-import { colors } from "../../app/frame/theme";
+import { useBackLayer } from "../../ui/Navigator";
+import { useServices } from "../../ui/ScreenServices";
+import { useSnackbar } from "../../ui/Snackbars";
+import { colors } from "../../ui/theme";
 
-export const ADDRESS_COPIED = "Website address copied.";
-export const ADDRESS_NOT_COPIED = "The website address could not be copied.";
+const ADDRESS_COPIED = "Website address copied.";
+const ADDRESS_NOT_COPIED = "The website address could not be copied.";
 
 /** The website's login page on the API's scheme and host. */
 export function websiteLoginAddress(apiBaseUrl: string): string {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { ApiError } from "../../api/ApiError";
+import { errorText, type FailedAction } from "../../ui/errorText";
 
 export interface FormRequest {
   /** For rendering: the controls are disabled while a request runs. */
@@ -17,7 +17,7 @@ export interface FormRequest {
  * One request at a time from a form. A second submit while one runs (a double tap, Enter) is
  * dropped by the caller through `running()`, which does not wait for a render as `busy` does.
  */
-export function useFormRequest(failureText: string): FormRequest {
+export function useFormRequest(action: FailedAction): FormRequest {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
@@ -37,7 +37,7 @@ export function useFormRequest(failureText: string): FormRequest {
     try {
       await request();
     } catch (failure) {
-      if (shown.current) setError(failure instanceof ApiError ? failure.message : failureText);
+      if (shown.current) setError(errorText(failure, action));
     } finally {
       running.current = false;
       if (shown.current) setBusy(false);

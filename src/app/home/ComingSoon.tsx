@@ -4,11 +4,11 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { SessionClient } from "../../account/SessionClient";
-import { PageScaffold } from "../frame/PageScaffold";
-import { colors } from "../frame/theme";
-import { useClientVersion } from "../frame/useClient";
+import { PageScaffold } from "../../ui/PageScaffold";
+import { colors } from "../../ui/theme";
+import { useClientVersion } from "../../ui/useClient";
 
-export const ON_ITS_WAY = "This feature is on its way.";
+const ON_ITS_WAY = "This feature is on its way.";
 
 /** A plain page for a feature that has not arrived in this build. */
 export function ComingSoon({ title }: { title: string }) {

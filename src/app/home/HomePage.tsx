@@ -7,20 +7,18 @@ import Card from "@mui/material/Card";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import type { SessionClient } from "../../account/SessionClient";
 import { ContactLinksCard } from "../../contact/ui/ContactLinksCard";
-import { colors } from "../frame/theme";
+import { colors } from "../../ui/theme";
 import { ToolGrid } from "./ToolGrid";
 import { TOOL_ENTRIES, type ToolEntry } from "./toolEntries";
 
 interface HomePageProps {
-  client: SessionClient;
   drugSearch: ReactNode;
   onSelectTab: (tab: number) => void;
   onOpenEntry: (entry: ToolEntry) => void;
 }
 
-export function SectionTitle({ children }: { children: ReactNode }) {
+function SectionTitle({ children }: { children: ReactNode }) {
   return (
     <Typography component="h3" variant="subtitle1" sx={{ mt: 3, mb: 1.5 }}>
       {children}
@@ -28,7 +26,7 @@ export function SectionTitle({ children }: { children: ReactNode }) {
   );
 }
 
-export function HomePage({ client, drugSearch, onSelectTab, onOpenEntry }: HomePageProps) {
+export function HomePage({ drugSearch, onSelectTab, onOpenEntry }: HomePageProps) {
   return (
     <Box>
       <Typography component="h2" variant="h4">
@@ -73,7 +71,7 @@ export function HomePage({ client, drugSearch, onSelectTab, onOpenEntry }: HomeP
       </Box>
       <SectionTitle>Quick access</SectionTitle>
       <ToolGrid entries={TOOL_ENTRIES} onOpen={onOpenEntry} />
-      <ContactLinksCard client={client} />
+      <ContactLinksCard />
       <SectionTitle>Patient workspace</SectionTitle>
       <Card sx={{ p: 2.5, borderRadius: "18px" }}>
         <FolderShared sx={{ fontSize: 30, color: colors.accent }} />

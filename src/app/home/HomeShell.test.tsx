@@ -32,9 +32,11 @@ const features: FeatureScreens = {
 async function signedInShell() {
   const harness = loopback.harness();
   await harness.client.signIn(USER.email, "pw");
-  const world = createScreenWorld(harness.client.baseUrl, harness.storage);
+  const world = createScreenWorld({ client: harness.client, storage: harness.storage });
   renderApp(harness.client, world, features);
   await screen.findByRole("heading", { name: "Your clinical workspace" });
+  // The gate's restore rebuilds the tabs when it ends; a tap before that would hit the old ones.
+  await waitFor(() => expect(harness.client.restoring).toBe(false));
   return { ...harness, world };
 }
 

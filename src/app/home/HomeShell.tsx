@@ -26,13 +26,13 @@ import {
   type ReactNode,
 } from "react";
 import type { SessionClient } from "../../account/SessionClient";
-import { SignInPrompt } from "../frame/SignInPrompt";
-import { BrandMark } from "../frame/BrandMark";
-import { useNavigator } from "../frame/Navigator";
-import { useServices } from "../frame/services";
-import { useSnackbar } from "../frame/Snackbars";
-import { colors } from "../frame/theme";
-import { useClientSelector } from "../frame/useClient";
+import { SignInPrompt } from "../../ui/SignInPrompt";
+import { BrandMark } from "../../ui/BrandMark";
+import { useNavigator } from "../../ui/Navigator";
+import { useServices } from "../../ui/ScreenServices";
+import { useSnackbar } from "../../ui/Snackbars";
+import { colors } from "../../ui/theme";
+import { useClientSelector } from "../../ui/useClient";
 import { featureScreens as defaultFeatureScreens, type FeatureScreens } from "./featureScreens";
 import { HomePage } from "./HomePage";
 import { ToolsPage } from "./ToolsPage";
@@ -133,7 +133,7 @@ export function HomeShell({
         onSelectTab(opening.tab);
         return;
       case "sign-in-then-open": {
-        const signedIn = await openSignIn(client);
+        const signedIn = await openSignIn();
         if (!signedIn || !shown.current || !client.signedIn) return;
         void navigator.push(() => features.tool(opening.screen, client));
         return;
@@ -168,7 +168,6 @@ export function HomeShell({
       <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
         <TabScrollView index={0} visible={tab === 0} positions={positions}>
           <HomePage
-            client={client}
             drugSearch={
               <Fragment key={"home-drug-search-" + generation}>
                 {features.drugSearchPanel(client)}
@@ -194,7 +193,6 @@ export function HomeShell({
         )}
         <TabScrollView index={3} visible={tab === 3} positions={positions}>
           <ToolsPage
-            client={client}
             onOpenEntry={(entry) => void openEntry(entry)}
             onOpenOfflineTools={openOfflineTools}
           />

@@ -9,7 +9,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, useState, type ReactElement } from "react";
-import { colors } from "../frame/theme";
+import { colors } from "../../ui/theme";
 import { toolGridColumns, type ToolEntry, type ToolIcon } from "./toolEntries";
 
 const GAP = 12;

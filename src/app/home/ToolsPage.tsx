@@ -3,7 +3,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
-import type { SessionClient } from "../../account/SessionClient";
 import { ContactLinksCard } from "../../contact/ui/ContactLinksCard";
 import { ToolGrid } from "./ToolGrid";
 import { TOOL_ENTRIES, type ToolEntry } from "./toolEntries";
@@ -11,12 +10,11 @@ import { TOOL_ENTRIES, type ToolEntry } from "./toolEntries";
 const TOOLS_ONLY = TOOL_ENTRIES.filter((entry) => entry.kind === 3);
 
 interface ToolsPageProps {
-  client: SessionClient;
   onOpenEntry: (entry: ToolEntry) => void;
   onOpenOfflineTools: () => void;
 }
 
-export function ToolsPage({ client, onOpenEntry, onOpenOfflineTools }: ToolsPageProps) {
+export function ToolsPage({ onOpenEntry, onOpenOfflineTools }: ToolsPageProps) {
   return (
     <Box>
       <Typography component="h2" variant="h4">
@@ -35,7 +33,7 @@ export function ToolsPage({ client, onOpenEntry, onOpenOfflineTools }: ToolsPage
         Offline tools · download / update
       </Button>
       <ToolGrid entries={TOOLS_ONLY} onOpen={onOpenEntry} />
-      <ContactLinksCard client={client} />
+      <ContactLinksCard />
       <Card sx={{ p: 2.5, borderRadius: "18px" }}>
         <Typography color="text.secondary">
           Choose a tool to search published records or run a calculator.

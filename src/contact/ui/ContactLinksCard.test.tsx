@@ -25,17 +25,17 @@ afterAll(async () => {
   await server.close();
 });
 
-/** Each test gets its own base URL (and so its own process-wide cache) through a path prefix. */
+/** Each test gets its own base URL through a path prefix, so its requests can be counted. */
 let run = 0;
 function showCard(count = 1) {
   run++;
   const baseUrl = `${server.origin}/t${run}/api/mobile/v1/`;
   const { client, storage } = buildClient(server, { baseUrl });
-  const world = createScreenWorld(baseUrl, storage);
+  const world = createScreenWorld({ client, storage });
   renderScreen(
     <>
       {Array.from({ length: count }, (_, i) => (
-        <ContactLinksCard key={i} client={client} />
+        <ContactLinksCard key={i} />
       ))}
     </>,
     world,

@@ -12,13 +12,12 @@ import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
-import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
-import type { ApiClient } from "../../api/ApiClient";
-import { useBackLayer } from "../../app/frame/Navigator";
-import { useServices } from "../../app/frame/services";
-import { colors } from "../../app/frame/theme";
-import { contactLinksCacheFor } from "../ContactLinksCache";
+import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useBackLayer } from "../../ui/Navigator";
+import { useServices } from "../../ui/ScreenServices";
+import { colors } from "../../ui/theme";
 import type { ContactSettings, LinkKey } from "../contactSettings";
+import "./contactServices";
 
 const brands: Record<LinkKey, { label: string; color: string; icon: ReactElement }> = {
   whatsapp: { label: "WhatsApp", color: "#147D45", icon: <WhatsApp /> },
@@ -27,12 +26,8 @@ const brands: Record<LinkKey, { label: string; color: string; icon: ReactElement
 };
 
 /** The public contact links; takes no space until there is something to show. */
-export function ContactLinksCard({ client }: { client: ApiClient }) {
-  const { apiBaseUrl, secureKeyValue, monotonic, externalLinks, clipboard } = useServices();
-  const cache = useMemo(
-    () => contactLinksCacheFor(apiBaseUrl, client, secureKeyValue, monotonic),
-    [apiBaseUrl, client, secureKeyValue, monotonic],
-  );
+export function ContactLinksCard() {
+  const { contactLinks: cache, externalLinks, clipboard } = useServices();
   const [settings, setSettings] = useState<ContactSettings | null>(null);
   const [unopened, setUnopened] = useState<string | null>(null);
   useBackLayer(unopened !== null, () => setUnopened(null));

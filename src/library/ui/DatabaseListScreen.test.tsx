@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineError } from "../../offline/OfflineError";
 import type { JsonObject } from "../../api/json";
 import { DatabaseListScreen } from "./DatabaseListScreen";
-import type { LibraryDownloads } from "./libraryClient";
-import { scriptedClientPerTest } from "./testing/scriptedClientFixture";
-import { renderScreen } from "./testing/renderScreen";
+import type { LibraryDownloads } from "../libraryClient";
+import { scriptedClientPerTest } from "../../testing/scriptedClientFixture";
+import { renderScreen } from "../../testing/renderScreen";
 
 class Downloads implements LibraryDownloads {
   currentDownload: string | null = null;

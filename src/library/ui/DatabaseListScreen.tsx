@@ -8,20 +8,21 @@ import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef } from "react";
-import { useLoader } from "./Loader";
+import { useLoader } from "../../ui/Loader";
 import { isJsonObject, textOf, type JsonObject } from "../../api/json";
-import { LoadErrorPanel } from "../../app/frame/LoadErrorPanel";
-import { useNavigator } from "../../app/frame/Navigator";
-import { displayedTime } from "./displayedTime";
+import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
+import { useNavigator } from "../../ui/Navigator";
+import { displayedTime } from "../../ui/displayedTime";
 import { DownloadControls } from "./DownloadControls";
 import { DrugSearchPanel } from "./DrugSearchPanel";
-import { useClientVersion, type LibraryClient, type LibraryDownloads } from "./libraryClient";
+import type { LibraryClient, LibraryDownloads } from "../libraryClient";
+import { useClientVersion } from "../../ui/useClient";
 import { MonographListScreen } from "./MonographListScreen";
 import { OfflineLibraryBanner } from "./OfflineLibraryBanner";
 
-export const NO_DOWNLOADED_DATABASES =
+const NO_DOWNLOADED_DATABASES =
   "No complete databases are downloaded. Connect to download a collection.";
-export const NO_ACTIVE_DATABASES = "No active databases are available.";
+const NO_ACTIVE_DATABASES = "No active databases are available.";
 
 export interface DatabaseListScreenProps {
   readonly client: LibraryClient;
@@ -47,7 +48,7 @@ export function DatabaseListScreen({ client, downloads }: DatabaseListScreenProp
   const fetchDatabases = useCallback(() => {
     requestedOffline.current = client.offlineMode;
     loader.run(async () => {
-      const answer = await client.request("databases/");
+      const answer = await client.get("databases/");
       return Array.isArray(answer.results) ? answer.results.filter(isJsonObject) : [];
     });
   }, [client, loader]);

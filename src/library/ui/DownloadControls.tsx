@@ -6,31 +6,16 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef } from "react";
-import { OfflineError } from "../../offline/OfflineError";
-import { ApiError } from "../../api/ApiError";
 import { textOf, type JsonObject } from "../../api/json";
-import { useSnackbar } from "../../app/frame/Snackbars";
-import { StorageError } from "../../storage/StorageError";
+import { errorText } from "../../ui/errorText";
+import { useSnackbar } from "../../ui/Snackbars";
 import {
   DOWNLOAD_DONE_MESSAGE,
   DOWNLOAD_SNACK_MS,
   downloadControlsView,
+  startDownload,
 } from "../downloadControls";
-import { DownloadCountError } from "../MonographStore";
-import type { LibraryClient, LibraryDownloads } from "./libraryClient";
-
-export const DOWNLOAD_FAILED = "Unable to download. Please retry.";
-export const REMOVE_FAILED = "Unable to remove the offline copy. Please retry.";
-
-/** The failure's own message for the library's message-carrying errors, else the fallback. */
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof ApiError ||
-    error instanceof OfflineError ||
-    error instanceof StorageError ||
-    error instanceof DownloadCountError
-    ? error.message
-    : fallback;
-}
+import type { LibraryClient, LibraryDownloads } from "../libraryClient";
 
 const icons = {
   pause: <Pause />,
@@ -78,17 +63,17 @@ export function DownloadControls({
 
   const start = async () => {
     try {
-      await client.runDownload((token) => downloads.downloadDatabase(database, token));
+      await startDownload(client, downloads, database);
       tell(DOWNLOAD_DONE_MESSAGE);
     } catch (error) {
-      tell(messageOf(error, DOWNLOAD_FAILED));
+      tell(errorText(error, "download"));
     }
   };
   const remove = async () => {
     try {
       await downloads.removeOfflineCopy(slug);
     } catch (error) {
-      tell(messageOf(error, REMOVE_FAILED));
+      tell(errorText(error, "removeOfflineCopy"));
     }
   };
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/ApiError";
 import type { JsonObject } from "../../api/json";
 import { DrugSearchModel } from "./DrugSearchModel";
-import { page, ScriptedRequester } from "./testing/ScriptedRequester";
+import { page, ScriptedRequester } from "../../testing/ScriptedRequester";
 
 const databases = (n: number): JsonObject => ({
   results: Array.from({ length: n }, (_, i) => ({ slug: `db${i + 1}`, name: `Database ${i + 1}` })),

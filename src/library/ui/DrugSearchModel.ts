@@ -3,13 +3,14 @@
 import { ApiError } from "../../api/ApiError";
 import type { PagedResult } from "../../api/PagedResult";
 import { isJsonObject, textOf, type JsonObject } from "../../api/json";
-import { failureText, type LibraryRequester } from "./libraryClient";
-import { integerId, mergeById, readMonographPage } from "./listing";
-import { runLimited } from "./runLimited";
+import type { LibraryRequester } from "../libraryClient";
+import { errorText } from "../../ui/errorText";
+import { integerId, mergeById, readMonographPage } from "../../ui/listing";
+import { runLimited } from "../../ui/runLimited";
 import { NOT_API_DATA } from "../../api/messages";
 
-export const DRUG_SEARCH_DELAY_MS = 500;
-export const DRUG_SEARCH_IN_FLIGHT = 3;
+const DRUG_SEARCH_DELAY_MS = 500;
+const DRUG_SEARCH_IN_FLIGHT = 3;
 const MIN_QUERY_LENGTH = 2;
 
 export interface DatabaseResult {
@@ -167,13 +168,13 @@ export class DrugSearchModel {
     });
     let databases: JsonObject[];
     try {
-      const answer = await this.client.request("databases/");
+      const answer = await this.client.get("databases/");
       if (this.isStale(n, g)) return;
       const list = Array.isArray(answer.results) ? answer.results : [];
       databases = list.filter(isJsonObject).filter((database) => slugOf(database) !== "");
     } catch (error) {
       if (this.isStale(n, g)) return;
-      this.update({ loading: false, failure: failureText(error) });
+      this.update({ loading: false, failure: errorText(error, "load") });
       return;
     }
     const selected = databases.some((database) => slugOf(database) === this.current.selectedSlug)
@@ -184,7 +185,7 @@ export class DrugSearchModel {
     const outcomes = await runLimited(targets, DRUG_SEARCH_IN_FLIGHT, async (database) => {
       if (this.isStale(n, g)) throw new Error("stale");
       return pageOf(
-        await this.client.request("monographs/", true, null, {
+        await this.client.get("monographs/", {
           database: slugOf(database),
           q: text,
           letter: "*",
@@ -197,7 +198,7 @@ export class DrugSearchModel {
       const outcome = outcomes[index];
       return outcome?.status === "fulfilled"
         ? { database, data: outcome.value }
-        : { database, error: failureText(outcome?.reason) };
+        : { database, error: errorText(outcome?.reason, "load") };
     });
     this.update({ results, loading: false });
   }
@@ -216,7 +217,7 @@ export class DrugSearchModel {
     this.update({ loadingSlugs: new Set([...this.current.loadingSlugs, slug]) });
     try {
       const page = pageOf(
-        await this.client.request("monographs/", true, null, {
+        await this.client.get("monographs/", {
           database: slug,
           q: this.current.text.trim(),
           letter: "*",
@@ -230,7 +231,7 @@ export class DrugSearchModel {
       }));
     } catch (error) {
       if (this.isStale(n, g)) return;
-      this.replaceResult(slug, (old) => ({ ...old, pageError: failureText(error) }));
+      this.replaceResult(slug, (old) => ({ ...old, pageError: errorText(error, "load") }));
     } finally {
       if (!this.isStale(n, g)) {
         const loading = new Set(this.current.loadingSlugs);

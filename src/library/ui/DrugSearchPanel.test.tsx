@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/ApiError";
 import type { JsonObject } from "../../api/json";
 import { DrugSearchPanel } from "./DrugSearchPanel";
-import { scriptedClientPerTest } from "./testing/scriptedClientFixture";
-import { page } from "./testing/ScriptedRequester";
-import { renderScreen } from "./testing/renderScreen";
+import { scriptedClientPerTest } from "../../testing/scriptedClientFixture";
+import { page } from "../../testing/ScriptedRequester";
+import { renderScreen } from "../../testing/renderScreen";
 
 const databases = (n: number): JsonObject => ({
   results: [

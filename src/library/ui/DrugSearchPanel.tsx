@@ -20,10 +20,11 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { Fragment, useEffect, useState, useSyncExternalStore, type FormEvent } from "react";
 import { textOf, type JsonObject } from "../../api/json";
-import { useNavigator } from "../../app/frame/Navigator";
+import { useNavigator } from "../../ui/Navigator";
 import { DrugSearchModel, type DatabaseResult } from "./DrugSearchModel";
-import { useClientVersion, type LibraryClient } from "./libraryClient";
-import { integerId } from "./listing";
+import type { LibraryClient } from "../libraryClient";
+import { useClientVersion } from "../../ui/useClient";
+import { integerId } from "../../ui/listing";
 import { openMonograph } from "./openMonograph";
 
 /** Searches published monographs across all databases (or one), a card per database. */

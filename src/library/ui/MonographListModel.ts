@@ -3,11 +3,11 @@
 import { ApiError } from "../../api/ApiError";
 import { NOT_API_DATA } from "../../api/messages";
 import type { PagedResult } from "../../api/PagedResult";
-import type { LibraryRequester } from "./libraryClient";
-import { readMonographPage } from "./listing";
-import type { LoadState } from "./Loader";
+import type { LibraryRequester } from "../libraryClient";
+import { readMonographPage } from "../../ui/listing";
+import type { LoadState } from "../../ui/Loader";
 
-export const MONOGRAPH_LIST_DELAY_MS = 400;
+const MONOGRAPH_LIST_DELAY_MS = 400;
 
 export interface MonographListState {
   /** The text in the field. */
@@ -118,7 +118,7 @@ export class MonographListModel {
     this.update({ load: { status: "loading" } });
     const late = () => n !== this.counter || this.sessionChanged;
     this.client
-      .request("monographs/", true, null, {
+      .get("monographs/", {
         database: this.slug,
         q: text.trim(),
         letter,

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/ApiError";
 import { MonographListScreen } from "./MonographListScreen";
-import { scriptedClientPerTest } from "./testing/scriptedClientFixture";
-import { page } from "./testing/ScriptedRequester";
-import { renderScreen } from "./testing/renderScreen";
+import { scriptedClientPerTest } from "../../testing/scriptedClientFixture";
+import { page } from "../../testing/ScriptedRequester";
+import { renderScreen } from "../../testing/renderScreen";
 
 const database = { slug: "core", name: "Core formulary", monograph_count: 61 };
 

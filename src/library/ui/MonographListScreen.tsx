@@ -16,18 +16,19 @@ import Typography from "@mui/material/Typography";
 import { Fragment, useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from "react";
 import type { PagedResult } from "../../api/PagedResult";
 import { textOf, type JsonObject } from "../../api/json";
-import { LoadErrorPanel } from "../../app/frame/LoadErrorPanel";
-import { useNavigator } from "../../app/frame/Navigator";
-import { PageScaffold } from "../../app/frame/PageScaffold";
-import { useClientVersion, type LibraryClient } from "./libraryClient";
-import { integerId, pagerState } from "./listing";
-import type { LoadState } from "./Loader";
+import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
+import { useNavigator } from "../../ui/Navigator";
+import { PageScaffold } from "../../ui/PageScaffold";
+import type { LibraryClient } from "../libraryClient";
+import { useClientVersion } from "../../ui/useClient";
+import { integerId, pagerState } from "../../ui/listing";
+import type { LoadState } from "../../ui/Loader";
 import { MonographListModel } from "./MonographListModel";
 import { openMonograph } from "./openMonograph";
 import { OfflineLibraryBanner } from "./OfflineLibraryBanner";
-import { scrollToTop } from "./scrollToTop";
+import { scrollToTop } from "../../ui/scrollToTop";
 
-export const LIST_SESSION_CHANGED = "Your session changed. Go back and reopen the library.";
+const LIST_SESSION_CHANGED = "Your session changed. Go back and reopen the library.";
 
 /** "All" stands for the letter "*". */
 const LETTERS: readonly { label: string; letter: string }[] = [
@@ -51,7 +52,7 @@ export function MonographListScreen({ client, database }: MonographListScreenPro
   );
 }
 
-export function MonographListBody({ client, database }: MonographListScreenProps) {
+function MonographListBody({ client, database }: MonographListScreenProps) {
   useClientVersion(client);
   const navigator = useNavigator();
   const [model] = useState(() => new MonographListModel(client, textOf(database.slug)));

@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MonographDownloadState } from "../MonographDownloadState";
 import type { MonographStore } from "../MonographStore";
 import { OfflineMonographRouter } from "../OfflineMonographRouter";
-import { grantedAccess, HOUR_MS, OWNER } from "../testing/offlineGrant";
-import { diskFixture, monograph, storeCopy, type DiskFixture } from "../testing/storeOnDisk";
+import { grantedAccess, HOUR_MS, OWNER } from "../../testing/offlineGrant";
+import { diskFixture, monograph, storeCopy, type DiskFixture } from "../../testing/storeOnDisk";
 import { MonographView } from "./MonographView";
-import { ScriptedClient } from "./testing/ScriptedClient";
-import { renderScreen } from "./testing/renderScreen";
+import { ScriptedClient } from "../../testing/ScriptedClient";
+import { renderScreen } from "../../testing/renderScreen";
 
 let disk: DiskFixture;
 let store: MonographStore;

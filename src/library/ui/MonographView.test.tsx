@@ -4,8 +4,8 @@ import { OfflineError } from "../../offline/OfflineError";
 import type { JsonObject } from "../../api/json";
 import type { OfflineRouter } from "../../api/OfflineRouter";
 import { MonographView } from "./MonographView";
-import { scriptedClientPerTest } from "./testing/scriptedClientFixture";
-import { renderScreen } from "./testing/renderScreen";
+import { scriptedClientPerTest } from "../../testing/scriptedClientFixture";
+import { renderScreen } from "../../testing/renderScreen";
 
 const SUP = '<sup class="mono-citation">';
 

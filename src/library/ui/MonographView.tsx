@@ -10,15 +10,12 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
-import { useLoader } from "./Loader";
-import { OfflineError } from "../../offline/OfflineError";
-import { ApiError } from "../../api/ApiError";
+import { useLoader } from "../../ui/Loader";
 import type { OfflineRouter } from "../../api/OfflineRouter";
 import { isJsonObject, type JsonObject } from "../../api/json";
-import { LoadErrorPanel } from "../../app/frame/LoadErrorPanel";
-import { useBackLayer } from "../../app/frame/Navigator";
-import { PageScaffold } from "../../app/frame/PageScaffold";
-import { StorageError } from "../../storage/StorageError";
+import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
+import { useBackLayer } from "../../ui/Navigator";
+import { PageScaffold } from "../../ui/PageScaffold";
 import { refreshHours } from "../../offline/policy";
 import {
   createReferenceLinkHandler,
@@ -27,15 +24,16 @@ import {
   type SectionPiece,
 } from "../render";
 import { objectList, scalarText } from "../values";
-import { displayedTime } from "./displayedTime";
+import { displayedTime } from "../../ui/displayedTime";
 import { HtmlView } from "./HtmlView";
-import { useClientVersion, type LibraryClient } from "./libraryClient";
+import type { LibraryClient } from "../libraryClient";
+import { useClientVersion } from "../../ui/useClient";
 import { OfflineLibraryBanner } from "./OfflineLibraryBanner";
 
-export const VIEW_SESSION_CHANGED = "Your session changed. Reopen the library.";
-export const SECTION_LOCKED = "Connect to renew offline access.";
+const VIEW_SESSION_CHANGED = "Your session changed. Reopen the library.";
+const SECTION_LOCKED = "Connect to renew offline access.";
 /** While reading offline, the access checks are looked at again this often. */
-export const OFFLINE_RECHECK_MS = 30_000;
+const OFFLINE_RECHECK_MS = 30_000;
 
 export interface MonographViewProps {
   readonly client: LibraryClient;
@@ -47,14 +45,6 @@ export interface MonographViewProps {
    * through this router directly, never from the server.
    */
   readonly offlineRouter?: OfflineRouter | null;
-}
-
-/** The router's message-only failures read as the client's errors do, with status 0. */
-function asApiError(error: unknown): Error {
-  if (error instanceof OfflineError || error instanceof StorageError) {
-    return new ApiError(error.message, 0);
-  }
-  return error instanceof Error ? error : new Error("Offline read failed.");
 }
 
 /** One monograph: its groups of sections as panels, citations opening their references. */
@@ -69,14 +59,7 @@ export function MonographView({ client, id, title, offlineRouter = null }: Monog
 
   const startLoad = useCallback(() => {
     lastOffline.current = client.offlineMode;
-    loader.run(async () => {
-      if (!offlineRouter) return client.request(path);
-      try {
-        return await offlineRouter.answer(path, null);
-      } catch (error) {
-        throw asApiError(error);
-      }
-    });
+    loader.run(() => (offlineRouter ? offlineRouter.answer(path, null) : client.get(path)));
   }, [client, loader, offlineRouter, path]);
 
   useEffect(() => {

@@ -5,8 +5,9 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { displayedTime } from "./displayedTime";
-import { useClientVersion, type LibraryClient } from "./libraryClient";
+import { displayedTime } from "../../ui/displayedTime";
+import type { LibraryClient } from "../libraryClient";
+import { useClientVersion } from "../../ui/useClient";
 
 const tints = {
   offline: { background: "#FFF5E8", border: "#F1D7B0", icon: "#B0640B" },

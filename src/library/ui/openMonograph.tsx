@@ -1,5 +1,5 @@
-import type { PageStack } from "../../app/frame/Navigator";
-import type { LibraryClient } from "./libraryClient";
+import type { PageStack } from "../../ui/Navigator";
+import type { LibraryClient } from "../libraryClient";
 import { MonographView } from "./MonographView";
 
 /** Opens one monograph as a pushed page, read through the client. */

@@ -35,8 +35,8 @@ beforeAll(async () => {
       setTimeout(() => {
         response.writeHead(200, { "Content-Type": "application/json" });
         response.write('{"ok":');
-        setTimeout(() => response.end("true}"), 120);
-      }, 120);
+        setTimeout(() => response.end("true}"), 400);
+      }, 400);
       return;
     }
     if (path === "/drop") return void response.socket?.destroy();
@@ -125,9 +125,10 @@ describe.each(adapters)("%s transport", (_name, make) => {
 
   it("applies the limit to head and body separately", async () => {
     const transport = make();
-    // Head after 120 ms, body 120 ms later: each within 200 ms, together beyond it.
+    // Head after 400 ms, body 400 ms later: each well within 700 ms (a busy machine adds delay),
+    // together beyond it.
     const response = await transport.send(
-      get("/slow-both", { headTimeoutMs: 200, bodyTimeoutMs: 200 }),
+      get("/slow-both", { headTimeoutMs: 700, bodyTimeoutMs: 700 }),
     );
     expect(new TextDecoder().decode(response.body)).toBe('{"ok":true}');
     transport.close();

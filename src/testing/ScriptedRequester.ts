@@ -1,6 +1,6 @@
 // A requester whose answers the test hands out one by one, to control what is in flight.
-import type { JsonObject } from "../../../api/json";
-import type { LibraryRequester } from "../libraryClient";
+import type { JsonObject } from "../api/json";
+import type { LibraryRequester } from "../library/libraryClient";
 
 export interface PendingRequest {
   readonly path: string;
@@ -26,12 +26,7 @@ export class ScriptedRequester implements LibraryRequester {
     for (const listener of [...this.listeners]) listener();
   }
 
-  request(
-    path: string,
-    _auth?: boolean,
-    _body?: JsonObject | null,
-    query?: Record<string, string> | null,
-  ): Promise<JsonObject> {
+  get(path: string, query?: Record<string, string> | null): Promise<JsonObject> {
     return new Promise<JsonObject>((resolve, reject) => {
       const pending: PendingRequest = {
         path,

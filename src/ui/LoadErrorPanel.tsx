@@ -3,10 +3,8 @@ import Refresh from "@mui/icons-material/Refresh";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { ApiError } from "../../api/ApiError";
+import { errorText } from "./errorText";
 import { colors } from "./theme";
-
-export const LOAD_FAILED_FALLBACK = "Unable to load data. Please retry.";
 
 interface LoadErrorPanelProps {
   error: unknown;
@@ -15,11 +13,10 @@ interface LoadErrorPanelProps {
 
 /** The common failure view of screens that load data. */
 export function LoadErrorPanel({ error, onRetry }: LoadErrorPanelProps) {
-  const text = error instanceof ApiError ? error.message : LOAD_FAILED_FALLBACK;
   return (
     <Stack spacing={2} sx={{ alignItems: "center", py: 4, px: 2, textAlign: "center" }}>
       <InfoOutlined sx={{ fontSize: 36, color: colors.accent }} />
-      <Typography>{text}</Typography>
+      <Typography>{errorText(error, "load")}</Typography>
       <Button variant="outlined" startIcon={<Refresh />} onClick={onRetry}>
         Retry
       </Button>

@@ -1,20 +1,14 @@
-// What the library screens read of the session client and ask of it. The app's one client
-// satisfies this; the screens depend on nothing more.
-import { useCallback, useSyncExternalStore } from "react";
-import { ApiError } from "../../api/ApiError";
-import type { JsonObject } from "../../api/json";
+// The library's API module: what the library screens read of the session client and ask of it.
+// The app's one client satisfies it; the screens depend on nothing more.
+import type { JsonObject } from "../api/json";
 
 export interface LibraryRequester {
   readonly signedIn: boolean;
   readonly sessionGeneration: number;
   readonly offlineMode: boolean;
   subscribe(listener: () => void): () => void;
-  request(
-    path: string,
-    auth?: boolean,
-    body?: JsonObject | null,
-    query?: Record<string, string> | null,
-  ): Promise<JsonObject>;
+  /** An authenticated GET through the client's pipeline (offline answers included). */
+  get(path: string, query?: Record<string, string> | null): Promise<JsonObject>;
 }
 
 /** The offline access state as the library screens read it. */
@@ -53,18 +47,4 @@ export interface LibraryDownloads {
   requestPause(): void;
   removeOfflineCopy(slug: string): Promise<void>;
   downloadDatabase(database: JsonObject, token: string): Promise<void>;
-}
-
-export const LOAD_FAILED = "Unable to load data. Please retry.";
-
-/** The text a failure shows: an ApiError's message as it is, the general text otherwise. */
-export function failureText(error: unknown): string {
-  return error instanceof ApiError ? error.message : LOAD_FAILED;
-}
-
-/** Rebuilds the calling component on every notification of the client. */
-export function useClientVersion(client: LibraryClient): number {
-  const subscribe = useCallback((listener: () => void) => client.subscribe(listener), [client]);
-  const snapshot = useCallback(() => client.version, [client]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

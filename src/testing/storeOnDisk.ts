@@ -2,15 +2,19 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { JsonObject } from "../../api/json";
-import { MemorySecureKeyValue } from "../../platform/memory/MemorySecureKeyValue";
-import { NodeFiles } from "../../platform/node/sqlite/NodeFiles";
-import { NodeSqlitePlugin } from "../../platform/node/sqlite/NodeSqlitePlugin";
-import type { SqliteDatabase } from "../../platform/SqlitePlugin";
-import { EncryptedDatabase, OpenRegistry, secureKeyEntry } from "../../storage/EncryptedDatabase";
-import { MonographLibrary, type MonographLibraryDeps } from "../createMonographLibrary";
-import { MonographStore, monographDatabaseConfig } from "../MonographStore";
-import { systemClock, type Clock } from "../../platform/Clock";
+import type { JsonObject } from "../api/json";
+import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
+import { NodeFiles } from "../platform/node/sqlite/NodeFiles";
+import { NodeSqlitePlugin } from "../platform/node/sqlite/NodeSqlitePlugin";
+import type { SqliteDatabase } from "../platform/SqlitePlugin";
+import { EncryptedDatabase, OpenRegistry, secureKeyEntry } from "../storage/EncryptedDatabase";
+import {
+  createMonographLibrary,
+  type MonographLibrary,
+  type MonographLibraryDeps,
+} from "../library/createMonographLibrary";
+import { MonographStore, monographDatabaseConfig } from "../library/MonographStore";
+import { systemClock, type Clock } from "../platform/Clock";
 
 export interface DiskFixture {
   readonly directory: string;
@@ -73,7 +77,7 @@ export function diskFixture(clock: Clock = systemClock): DiskFixture {
 }
 
 export function newLibrary(fixture: DiskFixture): MonographLibrary {
-  return new MonographLibrary(fixture.libraryDeps);
+  return createMonographLibrary(fixture.libraryDeps);
 }
 
 /** A monograph item as the server's batches carry it. */

@@ -2,14 +2,14 @@ import LockOutlined from "@mui/icons-material/LockOutlined";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import type { SessionClient } from "../../account/SessionClient";
 import { SessionCheckPanel } from "./SessionCheckPanel";
-import { useServices } from "./services";
+import { useServices } from "./ScreenServices";
+import type { SessionView } from "./session";
 import { colors } from "./theme";
 import { useClientVersion } from "./useClient";
 
 interface SignInPromptProps {
-  client: SessionClient;
+  client: SessionView;
   /** Told whether the user signed in on the page the button opened. */
   onResult?: (signedIn: boolean) => void;
 }
@@ -32,7 +32,7 @@ export function SignInPrompt({ client, onResult }: SignInPromptProps) {
       <Button
         variant="contained"
         onClick={() => {
-          void openSignIn(client).then((signedIn) => onResult?.(signedIn));
+          void openSignIn().then((signedIn) => onResult?.(signedIn));
         }}
       >
         Sign in

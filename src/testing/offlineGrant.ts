@@ -1,12 +1,12 @@
 // An offline access state holding a grant, on clocks the test controls.
-import { OfflineAccessState } from "../../account/OfflineAccessState";
-import type { JsonObject } from "../../api/json";
-import { MemorySecureStore } from "../../api/SecureStore";
-import { FakeClock, FakeMonotonicClock } from "../../testing/fakeTime";
+import { OfflineAccessState } from "../account/OfflineAccessState";
+import type { JsonObject } from "../api/json";
+import { MemorySecureStore } from "../api/SecureStore";
+import { FakeClock, FakeMonotonicClock } from "./fakeTime";
 
-export const BASE_URL = "https://tarvo.test/api/mobile/v1/";
+const BASE_URL = "https://tarvo.test/api/mobile/v1/";
 export const TOKEN = "tq1." + "a".repeat(32);
-export const USER_ID = 7;
+const USER_ID = 7;
 export const OWNER = `${BASE_URL}|${USER_ID}`;
 export const HOUR_MS = 3_600_000;
 

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from "../../offline/isoTime";
+import { parseIsoDateTime } from "../offline/isoTime";
 
 const NOT_RECORDED = "not recorded";
 

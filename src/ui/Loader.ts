@@ -9,7 +9,7 @@ export type LoadState<T> =
  * One screen's pending or finished request. Each run supersedes the one before: an answer that
  * arrives after a newer run started, or after the screen let go of it, changes nothing.
  */
-export class Loader<T> {
+class Loader<T> {
   private current: LoadState<T> = { status: "loading" };
   private runs = 0;
   private readonly listeners = new Set<() => void>();

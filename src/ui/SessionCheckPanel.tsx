@@ -4,19 +4,19 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import type { SessionClient } from "../../account/SessionClient";
+import type { SessionView } from "./session";
 import { colors } from "./theme";
 import { useClientVersion } from "./useClient";
 
-export const CHECKING_SESSION = "Checking your saved session...";
-export const SESSION_NOT_VERIFIED = "Your saved session could not be verified.";
+const CHECKING_SESSION = "Checking your saved session...";
+const SESSION_NOT_VERIFIED = "Your saved session could not be verified.";
 
 /** The saved session being checked, or why it could not be, with the ways out. */
 export function SessionCheckPanel({
   client,
   checking = false,
 }: {
-  client: SessionClient;
+  client: SessionView;
   /** Show the check even before the client reports it (the gate's frame before the restore starts). */
   checking?: boolean;
 }) {

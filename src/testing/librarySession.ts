@@ -4,42 +4,24 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent, fetch } from "undici";
-import { startDevServer, type DevServer, type DevServerOptions } from "../../../server/devServer";
-import { createSessionClient } from "../../account/createSessionClient";
-import type { SessionClient } from "../../account/SessionClient";
-import type { Timers } from "../../api/Timers";
-import { systemClock, systemMonotonicClock } from "../../platform/Clock";
-import type { HttpRequest, HttpResponse, HttpTransport } from "../../platform/HttpTransport";
-import { NodeHttpTransport } from "../../platform/node/NodeHttpTransport";
-import type { MonographLibrary } from "../createMonographLibrary";
+import { startDevServer, type DevServer, type DevServerOptions } from "../../server/devServer";
+import { createSessionClient } from "../account/createSessionClient";
+import type { SessionClient } from "../account/SessionClient";
+import type { Timers } from "../api/Timers";
+import { systemClock, systemMonotonicClock } from "../platform/Clock";
+import { NodeHttpTransport } from "../platform/node/NodeHttpTransport";
+import type { MonographLibrary } from "../library/createMonographLibrary";
+import { RecordingTransport } from "./RecordingTransport";
 import { diskFixture, newLibrary, type DiskFixture } from "./storeOnDisk";
 
-export const DEMO_EMAIL = "pharmacist@tarvo.test";
-export const DEMO_PASSWORD = "tarvo-demo";
-
-/** Lets a test act just before a request leaves, and records every URL sent. */
-export class HookedTransport implements HttpTransport {
-  readonly urls: string[] = [];
-  beforeSend: ((request: HttpRequest) => Promise<void>) | null = null;
-
-  constructor(private readonly inner: HttpTransport) {}
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.urls.push(request.url);
-    if (this.beforeSend !== null) await this.beforeSend(request);
-    return this.inner.send(request);
-  }
-
-  close(): void {
-    this.inner.close();
-  }
-}
+const DEMO_EMAIL = "pharmacist@tarvo.test";
+const DEMO_PASSWORD = "tarvo-demo";
 
 export interface LibrarySession {
   readonly server: DevServer;
   readonly client: SessionClient;
   readonly library: MonographLibrary;
-  readonly transport: HookedTransport;
+  readonly transport: RecordingTransport;
   readonly disk: DiskFixture;
   /** POST to a development switch under /__dev/ (faults, publish, clock). */
   dev(path: string, body: unknown, method?: "POST" | "DELETE"): Promise<unknown>;
@@ -71,7 +53,7 @@ export async function openLibrarySession(
 ): Promise<LibrarySession> {
   const disk = diskFixture();
   const library = newLibrary(disk);
-  const transport = new HookedTransport(new NodeHttpTransport({ caPem: server.certificatePem }));
+  const transport = new RecordingTransport(new NodeHttpTransport({ caPem: server.certificatePem }));
   const client = createSessionClient({
     baseUrl: server.apiBaseUrl,
     transport,

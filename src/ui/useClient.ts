@@ -1,9 +1,5 @@
 import { useCallback, useSyncExternalStore } from "react";
-
-interface Notifier {
-  subscribe(listener: () => void): () => void;
-  readonly version: number;
-}
+import type { Notifier } from "./session";
 
 /**
  * Re-renders the calling component on every change notification of the client. The snapshot is the

@@ -3,7 +3,7 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from "@material/material-color-utilities";
 import { createTheme, type Theme } from "@mui/material/styles";
 
-export const SEED_COLOR = "#087F8C";
+const SEED_COLOR = "#087F8C";
 
 /** Colours that carry the product's look; screens use these names, never raw values. */
 export const colors = {
@@ -19,7 +19,7 @@ export const colors = {
   brandLight: "#08899A",
 } as const;
 
-export const shapes = {
+const shapes = {
   buttonRadius: 14,
   inputRadius: 14,
   buttonMinSize: 48,
@@ -41,7 +41,7 @@ interface GeneratedRoles {
 }
 
 /** The Material 3 light scheme (tonal spot, the platform default) from the seed colour. */
-export function generatedRoles(seed: string = SEED_COLOR): GeneratedRoles {
+function generatedRoles(seed: string = SEED_COLOR): GeneratedRoles {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
   return {
     primary: hexFromArgb(scheme.primary),

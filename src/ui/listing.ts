@@ -1,6 +1,6 @@
 // Page answers of "monographs/" as the library screens read them.
-import { readPagedResult, type PagedResult } from "../../api/PagedResult";
-import { isJsonObject, textOf, type JsonObject } from "../../api/json";
+import { readPagedResult, type PagedResult } from "../api/PagedResult";
+import { isJsonObject, textOf, type JsonObject } from "../api/json";
 
 export interface PagerState {
   readonly label: string;

@@ -2,7 +2,7 @@
 import Snackbar from "@mui/material/Snackbar";
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
 
-export const SNACKBAR_MS = 4000;
+const SNACKBAR_MS = 4000;
 
 interface SnackbarApi {
   show(text: string, durationMs?: number): void;

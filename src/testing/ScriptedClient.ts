@@ -1,9 +1,9 @@
 // A library client for screen tests: session flags set by the test, answers handed out by it.
-import type { JsonObject } from "../../../api/json";
-import type { LibraryClient, LibraryOfflineAccess } from "../libraryClient";
+import type { JsonObject } from "../api/json";
+import type { LibraryClient, LibraryOfflineAccess } from "../library/libraryClient";
 import { ScriptedRequester } from "./ScriptedRequester";
 
-export class ScriptedOfflineAccess implements LibraryOfflineAccess {
+class ScriptedOfflineAccess implements LibraryOfflineAccess {
   valid = true;
   offlineUntil = "2030-01-02T03:04:00Z";
   policy: JsonObject = { version: 1, refresh_hours: { monograph: 24 } };

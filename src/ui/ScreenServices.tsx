@@ -1,0 +1,32 @@
+// What the composition root hands every screen through one context: platform services, the way to
+// the sign-in page, and each feature's services. A feature adds its own services to
+// `ScreenServices` from its ui/ folder (declaration merging), so this kit names no feature while
+// the app still has to provide every one of them.
+import { createContext, useContext, type ReactNode } from "react";
+import type { Clipboard } from "../platform/Clipboard";
+import type { ExternalLinks } from "../platform/ExternalLinks";
+
+export interface ScreenServices {
+  readonly clipboard: Clipboard;
+  readonly externalLinks: ExternalLinks;
+  /** Pushes the sign-in page of the app's session; true when the user signed in there. */
+  readonly openSignIn: () => Promise<boolean>;
+}
+
+const ServicesContext = createContext<ScreenServices | null>(null);
+
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: ScreenServices;
+  children: ReactNode;
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): ScreenServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error("useServices outside ServicesProvider");
+  return services;
+}
