@@ -8,8 +8,8 @@ import { MonographDownloadState } from "../src/library/MonographDownloadState";
 import { sectionBody } from "../src/library/render";
 import { TitleSuggestions } from "../src/library/TitleSuggestions";
 import { objectList } from "../src/library/values";
-import { grantedAccess, OWNER } from "../src/library/testing/offlineGrant";
-import { diskFixture, monograph, storeCopy } from "../src/library/testing/storeOnDisk";
+import { grantedAccess, OWNER } from "../src/testing/offlineGrant";
+import { diskFixture, monograph, storeCopy } from "../src/testing/storeOnDisk";
 import { drugTitles, largeMonograph } from "./support/largeMonograph";
 import { median } from "./support/median";
 

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MonographDownloadState } from "./MonographDownloadState";
 import type { MonographStore } from "./MonographStore";
 import { TitleSuggestions } from "./TitleSuggestions";
-import { HOUR_MS, OWNER, grantedAccess } from "./testing/offlineGrant";
-import { diskFixture, monograph, storeCopy, type DiskFixture } from "./testing/storeOnDisk";
+import { HOUR_MS, OWNER, grantedAccess } from "../testing/offlineGrant";
+import { diskFixture, monograph, storeCopy, type DiskFixture } from "../testing/storeOnDisk";
 
 describe("TitleSuggestions", () => {
   let disk: DiskFixture;
