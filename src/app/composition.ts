@@ -21,7 +21,10 @@ import { FetchTransport } from "../platform/web/FetchTransport";
 import { IndexedDbSecureKeyValue } from "../platform/web/IndexedDbSecureKeyValue";
 import { createWebSqlite } from "../platform/web/sqlite/WebSqlite";
 import { WebClipboard } from "../platform/web/WebClipboard";
+import { WebDevicePreferences } from "../platform/web/WebDevicePreferences";
 import { WebExternalLinks } from "../platform/web/WebExternalLinks";
+import { ReadingLists } from "../library/ReadingLists";
+import { ReadingTextSize } from "../library/readingTextSize";
 import { PageStack } from "../ui/Navigator";
 import type { AppServices } from "./AppRoot";
 
@@ -121,11 +124,21 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     systemMonotonicClock,
   );
 
+  // Recents and favourites follow the account signed in: another account's are never in memory.
+  const readingLists = new ReadingLists({ storage: platform.secureKeyValue, clock: systemClock });
+  const followOwner = () =>
+    void readingLists.useOwner(client.signedIn ? client.offlineAccess.ownerKey : null);
+  client.subscribe(followOwner);
+  followOwner();
+
   const services: AppServices = {
     clipboard: platform.clipboard,
     externalLinks: platform.externalLinks,
     monographDownloads: library.downloads,
     contactLinks,
+    readingLists,
+    titleSuggestions: library.titleSuggestions,
+    readingTextSize: new ReadingTextSize(new WebDevicePreferences()),
   };
 
   return {

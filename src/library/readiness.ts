@@ -157,3 +157,29 @@ export function offlineSummary(
   const when = due === null ? "now" : deadlineText(due, deviceNowMs);
   return { text: `${count} · next update due ${when}`, status: worst };
 }
+
+/** What readiness reads of the offline access state. */
+export interface ReadinessAccess {
+  readonly valid: boolean;
+  readonly offlineUntil: string;
+  readonly policy: JsonObject;
+  readonly record: JsonObject | null;
+  trustedNow(): number | null;
+}
+
+/** The readiness of one downloaded copy under the account's grant, now. */
+export function copyReadiness(
+  access: ReadinessAccess,
+  metadata: JsonObject,
+  deviceNowMs: number,
+): Readiness {
+  return offlineReadiness({
+    trustedNowMs: access.trustedNow(),
+    accessValid: access.valid,
+    deviceNowMs,
+    offlineUntil: access.offlineUntil,
+    grantedAt: textOf(access.record?.server_now),
+    policy: access.policy,
+    metadata,
+  });
+}

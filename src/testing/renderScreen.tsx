@@ -8,6 +8,11 @@ import type { SessionClient } from "../account/SessionClient";
 import { AppRoot, type AppServices } from "../app/AppRoot";
 import type { FeatureScreens } from "../app/home/featureScreens";
 import { createContactLinksCache, type ContactRequester } from "../contact/ContactLinksCache";
+import { ReadingLists } from "../library/ReadingLists";
+import { ReadingTextSize } from "../library/readingTextSize";
+import type { Suggestion } from "../library/TitleSuggestions";
+import { systemClock, type Clock } from "../platform/Clock";
+import { MemoryDevicePreferences } from "../platform/DevicePreferences";
 import type { LibraryDownloads } from "../library/libraryClient";
 import type { Clipboard } from "../platform/Clipboard";
 import type { ExternalLinks } from "../platform/ExternalLinks";
@@ -43,7 +48,11 @@ const noDownloads: LibraryDownloads = {
   currentDownload: null,
   received: 0,
   total: 0,
+  phase: "preparing",
   offlineDownloadsEnabled: false,
+  downloadedListKnown: true,
+  lastFailure: () => null,
+  stoppedDownload: () => null,
   downloadedDatabases: [],
   storageError: null,
   requestPause: () => undefined,
@@ -65,6 +74,10 @@ export interface ScreenWorld {
   readonly links: RecordingLinks;
   readonly storage: MemorySecureKeyValue;
   readonly monotonic: FakeMonotonicClock;
+  readonly readingLists: ReadingLists;
+  readonly textSize: ReadingTextSize;
+  /** What "did you mean" answers; the test sets it. */
+  suggestions: Suggestion[];
   readonly services: AppServices;
 }
 
@@ -73,6 +86,7 @@ export interface ScreenWorldOptions {
   readonly client?: ContactRequester & { readonly baseUrl: string };
   readonly storage?: MemorySecureKeyValue;
   readonly downloads?: LibraryDownloads;
+  readonly clock?: Clock;
 }
 
 /** The services the composition root would build, over recording and in-memory stand-ins. */
@@ -82,19 +96,28 @@ export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld
   const clipboard = new RecordingClipboard();
   const links = new RecordingLinks();
   const monotonic = new FakeMonotonicClock();
-  return {
+  const readingLists = new ReadingLists({ storage, clock: options.clock ?? systemClock });
+  const textSize = new ReadingTextSize(new MemoryDevicePreferences());
+  const world: ScreenWorld = {
     pages: new PageStack(null),
     clipboard,
     links,
     storage,
     monotonic,
+    readingLists,
+    textSize,
+    suggestions: [],
     services: {
       clipboard,
       externalLinks: links,
       monographDownloads: options.downloads ?? noDownloads,
       contactLinks: createContactLinksCache(client.baseUrl, client, storage, monotonic),
+      readingLists,
+      readingTextSize: textSize,
+      titleSuggestions: { suggest: async () => world.suggestions },
     },
   };
+  return world;
 }
 
 /** The whole app (gate and all) around the given client. */
