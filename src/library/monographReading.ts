@@ -19,6 +19,7 @@ export interface ReadingState {
 }
 
 export type ReadingAction =
+  | { readonly type: "reset" }
   | { readonly type: "toggleGroup"; readonly group: number }
   | { readonly type: "togglePanel"; readonly key: string }
   | { readonly type: "expandAll"; readonly groups: number }
@@ -60,6 +61,8 @@ function showMatch(state: ReadingState, current: number): ReadingState {
 
 export function readingReducer(state: ReadingState, action: ReadingAction): ReadingState {
   switch (action.type) {
+    case "reset":
+      return initialReading;
     case "toggleGroup":
       return { ...state, openGroups: toggled(state.openGroups, action.group) };
     case "togglePanel":

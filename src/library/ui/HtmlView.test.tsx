@@ -16,8 +16,15 @@ const ALLOWED_TAGS = new Set([
   "TD",
   "SUP",
   "A",
+  "MARK",
+  "DIV",
 ]);
 const ALLOWED_ATTRS = new Set(["href", "colspan", "rowspan", "style", "border", "cellpadding"]);
+/** The view's own classes, each on its element only. */
+const ALLOWED_CLASSES: Record<string, string[]> = {
+  MARK: ["find-hit", "find-current"],
+  DIV: ["mono-table"],
+};
 
 function show(html: string, onLinkTap = vi.fn()) {
   const { container } = render(<HtmlView html={html} onLinkTap={onLinkTap} />);
@@ -31,6 +38,10 @@ function expectInert(root: HTMLElement) {
     // TBODY is added by the HTML parser itself around table rows.
     expect(ALLOWED_TAGS.has(element.tagName)).toBe(true);
     for (const attr of element.attributes) {
+      if (attr.name === "class") {
+        expect(ALLOWED_CLASSES[element.tagName] ?? []).toContain(attr.value);
+        continue;
+      }
       expect(ALLOWED_ATTRS.has(attr.name)).toBe(true);
       if (attr.name === "href") {
         expect(element.tagName).toBe("A");
@@ -105,6 +116,11 @@ describe("HtmlView sanitising", () => {
       "<p>a</p>",
     ],
     [
+      "a class on a mark or a table box other than the view's own",
+      '<mark class="x">a</mark><div class="find-hit">b</div><p class="mono-table">c</p>',
+      "<mark>a</mark><div>b</div><p>c</p>",
+    ],
+    [
       "a namespace confusion",
       '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
       null,
@@ -116,6 +132,16 @@ describe("HtmlView sanitising", () => {
       root.querySelector("img, script, style, iframe, svg, form, input, link, meta, base"),
     ).toBeNull();
     if (expected !== null && expected !== "") expect(root.innerHTML).toBe(expected);
+  });
+
+  it("keeps the view's find marks and table boxes", () => {
+    const html =
+      '<div class="mono-table"><table><tr><td><mark class="find-current">a</mark>' +
+      '<mark class="find-hit">b</mark></td></tr></table></div>';
+    const { root } = show(html);
+    expect(root.innerHTML).toBe(
+      html.replace("<tr>", "<tbody><tr>").replace("</tr>", "</tr></tbody>"),
+    );
   });
 
   it("keeps the renderer's table with its spans and inline borders", () => {

@@ -30,7 +30,13 @@ export function JumpList({ titles, allOpen, onJump, onExpandAll, onCollapseAll }
       >
         {titles.map((title, index) => (
           <Box component="li" key={`${title}-${index}`} sx={{ flexShrink: 0 }}>
-            <Chip label={title} clickable variant="outlined" onClick={() => onJump(index)} />
+            <Chip
+              label={title}
+              aria-label={`Go to ${title}`}
+              clickable
+              variant="outlined"
+              onClick={() => onJump(index)}
+            />
           </Box>
         ))}
       </Box>
