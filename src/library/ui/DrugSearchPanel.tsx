@@ -26,6 +26,8 @@ import type { LibraryClient } from "../libraryClient";
 import { useClientVersion } from "../../ui/useClient";
 import { integerId } from "../../ui/listing";
 import { openMonograph } from "./openMonograph";
+import { DidYouMeanLine } from "./DidYouMeanLine";
+import { useDidYouMean } from "./useDidYouMean";
 
 /** Searches published monographs across all databases (or one), a card per database. */
 export function DrugSearchPanel({ client }: { client: LibraryClient }) {
@@ -37,6 +39,22 @@ export function DrugSearchPanel({ client }: { client: LibraryClient }) {
     return () => model.dispose();
   }, [model]);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const nothingFound =
+    state.searched &&
+    !state.loading &&
+    state.failure === null &&
+    state.results.every(
+      (result) => result.error === undefined && (result.data?.results.length ?? 0) === 0,
+    );
+  const searchedSlugs =
+    state.selectedSlug !== ""
+      ? [state.selectedSlug]
+      : (state.databases ?? []).map((database) => textOf(database.slug));
+  const suggestions = useDidYouMean(
+    client.offlineMode && nothingFound && searchedSlugs.length > 0,
+    state.text,
+    searchedSlugs,
+  );
 
   if (!client.signedIn) return null;
 
@@ -140,7 +158,17 @@ export function DrugSearchPanel({ client }: { client: LibraryClient }) {
               No databases downloaded. Connect and download a collection from Library.
             </Typography>
           ) : (
-            <Typography variant="body2">No matching published monographs.</Typography>
+            <>
+              <Typography variant="body2">No matching published monographs.</Typography>
+              <Box sx={{ mt: 1 }}>
+                <DidYouMeanLine
+                  suggestions={suggestions}
+                  onOpen={(suggestion) =>
+                    void openMonograph(navigator, client, suggestion.id, suggestion.title)
+                  }
+                />
+              </Box>
+            </>
           ))}
       </Box>
       {!state.loading &&

@@ -25,6 +25,9 @@ import { integerId, pagerState } from "../../ui/listing";
 import type { LoadState } from "../../ui/Loader";
 import { MonographListModel } from "./MonographListModel";
 import { openMonograph } from "./openMonograph";
+import { DidYouMeanLine } from "./DidYouMeanLine";
+import { useDidYouMean } from "./useDidYouMean";
+import type { Suggestion } from "../TitleSuggestions";
 import { OfflineLibraryBanner } from "./OfflineLibraryBanner";
 import { scrollToTop } from "../../ui/scrollToTop";
 
@@ -63,6 +66,13 @@ function MonographListBody({ client, database }: MonographListScreenProps) {
     model.start(() => scrollToTop(top.current));
     return () => model.dispose();
   }, [model]);
+
+  const loaded = state.load.status === "done" ? state.load.value : null;
+  const suggestions = useDidYouMean(
+    client.offlineMode && loaded !== null && loaded.results.length === 0,
+    state.text,
+    [textOf(database.slug)],
+  );
 
   if (model.sessionChanged) {
     return <Typography sx={{ py: 3 }}>{LIST_SESSION_CHANGED}</Typography>;
@@ -116,6 +126,10 @@ function MonographListBody({ client, database }: MonographListScreenProps) {
       <Box ref={top} sx={{ scrollMarginTop: 8 }}>
         <Results
           load={state.load}
+          suggestions={suggestions}
+          onSuggestion={(suggestion) =>
+            void openMonograph(navigator, client, suggestion.id, suggestion.title)
+          }
           onRetry={() => model.retry()}
           onPage={(page) => model.goToPage(page)}
           onOpen={(item) => {
@@ -130,12 +144,14 @@ function MonographListBody({ client, database }: MonographListScreenProps) {
 
 interface ResultsProps {
   readonly load: LoadState<PagedResult>;
+  readonly suggestions: readonly Suggestion[];
+  readonly onSuggestion: (suggestion: Suggestion) => void;
   readonly onRetry: () => void;
   readonly onPage: (page: number) => void;
   readonly onOpen: (item: JsonObject) => void;
 }
 
-function Results({ load, onRetry, onPage, onOpen }: ResultsProps) {
+function Results({ load, suggestions, onSuggestion, onRetry, onPage, onOpen }: ResultsProps) {
   if (load.status === "loading") {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
@@ -152,7 +168,10 @@ function Results({ load, onRetry, onPage, onOpen }: ResultsProps) {
         {`${page.count} monographs`}
       </Typography>
       {page.results.length === 0 ? (
-        <Typography sx={{ py: 2 }}>No matching published monographs.</Typography>
+        <>
+          <Typography sx={{ py: 2 }}>No matching published monographs.</Typography>
+          <DidYouMeanLine suggestions={suggestions} onOpen={onSuggestion} />
+        </>
       ) : (
         <Paper variant="outlined" sx={{ borderRadius: 3, overflow: "hidden" }}>
           <List disablePadding>

@@ -72,7 +72,7 @@ async function find(text: string) {
   });
 }
 
-const group = (name: string) => screen.getByRole("button", { name, exact: true });
+const group = (name: string) => screen.getByRole("button", { name });
 
 describe("MonographView, reading", () => {
   it("finds in collapsed groups and panels, opens the current match's group, steps both ways", async () => {
