@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import type { SessionClient } from "../../account/SessionClient";
 import type { ToolScreen } from "./toolEntries";
 import { DrugSearchPanel } from "../../library/ui/DrugSearchPanel";
+import { HomeReading } from "../../library/ui/HomeReading";
 import { LibraryTab } from "../../library/ui/LibraryTab";
 import { AccountPlaceholder, ComingSoon, ComingSoonPage } from "./ComingSoon";
 
@@ -12,6 +13,8 @@ export interface FeatureScreens {
   library(client: SessionClient): ReactNode;
   /** The drug search on the Home page, or null until it exists. */
   drugSearchPanel(client: SessionClient): ReactNode;
+  /** Home's line over the offline copies, and the recents and favourites. */
+  homeReading(client: SessionClient): ReactNode;
   /** Tab 2 content (rebuilt each time it is selected). */
   patients(client: SessionClient): ReactNode;
   /** Tab 4 content (rebuilt each time it is selected). */
@@ -32,6 +35,7 @@ const toolTitles: Record<ToolScreen, string> = {
 export const featureScreens: FeatureScreens = {
   library: (client) => <LibraryTab client={client} />,
   drugSearchPanel: (client) => <DrugSearchPanel client={client} />,
+  homeReading: (client) => <HomeReading client={client} />,
   patients: () => <ComingSoon title="Patients" />,
   account: (client) => <AccountPlaceholder client={client} />,
   tool: (screen) => <ComingSoonPage title={toolTitles[screen]} />,
