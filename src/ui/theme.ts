@@ -10,8 +10,9 @@ export const colors = {
   ink: "#12334A",
   page: "#F5F8FB",
   border: "#E2EAF0",
-  // The nearest shade of the secondary grey that reads at 4.5:1 on the page background.
-  secondaryText: "#627486",
+  // The nearest shade of the secondary grey that reads at 4.5:1 on the page background and on
+  // every tinted card that holds secondary text.
+  secondaryText: "#5F7182",
   accent: "#087F8C",
   white: "#FFFFFF",
   navIndicator: "#DFF1F0",

@@ -23,6 +23,7 @@ export function DidYouMeanLine({
           <Link
             component="button"
             type="button"
+            data-inline-link
             onClick={() => onOpen(suggestion)}
             sx={{
               font: "inherit",

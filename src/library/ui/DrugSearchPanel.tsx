@@ -4,7 +4,6 @@ import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Divider from "@mui/material/Divider";
 import FormControl from "@mui/material/FormControl";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
@@ -219,13 +218,17 @@ function ResultCard({ result, loadingMore, onRetry, onMore, onOpen }: ResultCard
           <List disablePadding>
             {result.data.results.map((item, index) => (
               <Fragment key={`${textOf(item.id)}-${index}`}>
-                <Divider component="li" />
-                <li data-key={`drug-result-${slug}-${textOf(item.id)}`}>
+                {/* A list holds only list items: the rule between rows is each row's border. */}
+                <Box
+                  component="li"
+                  data-key={`drug-result-${slug}-${textOf(item.id)}`}
+                  sx={{ borderTop: 1, borderColor: "divider" }}
+                >
                   <ListItemButton onClick={() => onOpen(item)}>
                     <ListItemText primary={textOf(item.title)} secondary={name} />
                     <ChevronRight sx={{ color: "text.secondary" }} />
                   </ListItemButton>
-                </li>
+                </Box>
               </Fragment>
             ))}
           </List>

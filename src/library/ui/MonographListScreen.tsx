@@ -5,7 +5,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -179,13 +178,17 @@ function Results({ load, suggestions, onSuggestion, onRetry, onPage, onOpen }: R
               const key = `monograph-${textOf(item.id)}-${index}`;
               return (
                 <Fragment key={key}>
-                  {index > 0 && <Divider component="li" />}
-                  <li data-key={`monograph-${textOf(item.id)}`}>
+                  {/* A list holds only list items: the rule between rows is each row's border. */}
+                  <Box
+                    component="li"
+                    data-key={`monograph-${textOf(item.id)}`}
+                    sx={index > 0 ? { borderTop: 1, borderColor: "divider" } : undefined}
+                  >
                     <ListItemButton onClick={() => onOpen(item)}>
                       <ListItemText primary={textOf(item.title)} />
                       <ChevronRight sx={{ color: "text.secondary" }} />
                     </ListItemButton>
-                  </li>
+                  </Box>
                 </Fragment>
               );
             })}

@@ -2,7 +2,6 @@ import ChevronRight from "@mui/icons-material/ChevronRight";
 import History from "@mui/icons-material/History";
 import Star from "@mui/icons-material/Star";
 import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
@@ -47,8 +46,11 @@ function ItemList({
         <List disablePadding>
           {items.map((item, index) => (
             <Fragment key={`${keyPrefix}${item.id}`}>
-              {index > 0 && <Divider component="li" aria-hidden />}
-              <li data-key={`${keyPrefix}${item.id}`}>
+              <Box
+                component="li"
+                data-key={`${keyPrefix}${item.id}`}
+                sx={index > 0 ? { borderTop: 1, borderColor: "divider" } : undefined}
+              >
                 <ListItemButton onClick={() => onOpen(item)} sx={{ minHeight: 56 }}>
                   <ListItemText
                     primary={item.title}
@@ -57,7 +59,7 @@ function ItemList({
                   />
                   <ChevronRight sx={{ color: "text.secondary" }} />
                 </ListItemButton>
-              </li>
+              </Box>
             </Fragment>
           ))}
         </List>
