@@ -30,7 +30,19 @@ export function HtmlView({ html, onLinkTap, dataKey }: HtmlViewProps) {
     if (boxes.length === 0) return;
     const mark = () => {
       for (const box of boxes) {
-        box.toggleAttribute("data-scrolls", box.scrollWidth > box.clientWidth + 1);
+        const scrolls = box.scrollWidth > box.clientWidth + 1;
+        box.toggleAttribute("data-scrolls", scrolls);
+        // A box that scrolls can be reached and scrolled from the keyboard, and says what it is.
+        if (scrolls) {
+          const caption = box.querySelector("caption")?.textContent?.trim() ?? "";
+          box.setAttribute("tabindex", "0");
+          box.setAttribute("role", "region");
+          box.setAttribute("aria-label", caption === "" ? "Table" : `Table: ${caption}`);
+        } else {
+          box.removeAttribute("tabindex");
+          box.removeAttribute("role");
+          box.removeAttribute("aria-label");
+        }
       }
     };
     mark();
