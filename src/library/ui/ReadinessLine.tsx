@@ -30,17 +30,19 @@ export function ReadinessLine({ readiness, deviceNowMs, onUpdate }: ReadinessLin
         ...(pressing && { bgcolor: "#FFF5E8", borderRadius: 2, px: 1, py: 0.25 }),
       }}
     >
-      {pressing ? (
-        <WarningAmber sx={{ fontSize: 18, color: "#8A4B00" }} />
-      ) : (
-        <Schedule sx={{ fontSize: 18, color: "text.secondary" }} />
-      )}
-      <Typography
-        variant="body2"
-        sx={{ color: pressing ? "#8A4B00" : "text.secondary", fontWeight: pressing ? 600 : 400 }}
-      >
-        {text}
-      </Typography>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, flex: "1 1 auto", minWidth: 0 }}>
+        {pressing ? (
+          <WarningAmber sx={{ fontSize: 18, color: "#8A4B00", flexShrink: 0 }} />
+        ) : (
+          <Schedule sx={{ fontSize: 18, color: "text.secondary", flexShrink: 0 }} />
+        )}
+        <Typography
+          variant="body2"
+          sx={{ color: pressing ? "#8A4B00" : "text.secondary", fontWeight: pressing ? 600 : 400 }}
+        >
+          {text}
+        </Typography>
+      </Box>
       {pressing && onUpdate !== null && (
         <Button size="small" onClick={onUpdate} sx={{ ml: "auto" }}>
           Update now
