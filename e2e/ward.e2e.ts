@@ -132,6 +132,7 @@ test("find inside a monograph, copy a section, star it, read it larger, find it 
   await expect(
     page.getByRole("region", { name: "Recently opened" }).getByText(title),
   ).toBeVisible();
+  await favourites.scrollIntoViewIfNeeded();
   await snapshot(page, "home-recents-favourites");
   await favourites.getByText(title, { exact: true }).click();
   const reopened = topPage(page);
@@ -221,9 +222,11 @@ test("the short policy's copy warns before it runs out, and one tap updates it",
     "data-status",
     "warning",
   );
+  await page.locator('[data-key="offline-summary"]').scrollIntoViewIfNeeded();
   await snapshot(page, "home-offline-summary-warning");
   await openLibrary(page);
   await expect(readiness).toHaveAttribute("data-status", "warning");
+  await readiness.scrollIntoViewIfNeeded();
   await snapshot(page, "library-readiness-warning");
   await databaseCard(page, RENAL).getByRole("button", { name: "Update now" }).click();
   await expect(page.getByText(AVAILABLE)).toBeVisible({ timeout: 60_000 });
@@ -286,6 +289,7 @@ test("the library cards: a copy that is there is never offered in full again, fa
   await expect(failure).toHaveText(/^Last download failed: /, { timeout: 30_000 });
   await page.waitForTimeout(4500);
   await expect(failure).toBeVisible();
+  await failure.scrollIntoViewIfNeeded();
   await snapshot(page, "library-card-failure");
 
   // An update cut off by a restart shows where it stopped and that it resumes.
@@ -305,5 +309,6 @@ test("the library cards: a copy that is there is never offered in full again, fa
   await expect(databaseCard(page, CORE).locator('[data-key="card-stopped"]')).toHaveText(
     /^Update stopped at \d+ \/ 1500\. Tap Update to resume\.$/,
   );
+  await databaseCard(page, CORE).scrollIntoViewIfNeeded();
   await snapshot(page, "library-card-stopped");
 });
