@@ -110,6 +110,19 @@ describe("FindResult", () => {
     expect([0, 1, 2].map((g) => result.hasMatchInGroup(g))).toEqual([true, true, false]);
   });
 
+  it("names what each section's marks depend on", () => {
+    const result = new FindResult(findMatches(index, "hours"));
+    const marks = (key: string, current: number) => result.sectionMarks(key, current);
+    // Section 0 of group 0 holds matches 0 and 1; moving the current match elsewhere changes it,
+    // moving it within another section does not.
+    expect(marks("g0.s0", 0)).not.toBe(marks("g0.s0", 3));
+    expect(marks("g0.s0", 3)).toBe(marks("g0.s0", 4));
+    expect(marks("g0.s9", 0)).toBe("");
+    // Another search whose matches fall alike is still another set of marks.
+    const other = new FindResult(findMatches(index, "every"));
+    expect(other.sectionMarks("g0.s0", 0)).not.toBe(marks("g0.s0", 0));
+  });
+
   it("splits a plain text around its marks", () => {
     const matches = findMatches(index, "dose");
     const result = new FindResult(matches);

@@ -132,10 +132,16 @@ export function findMatches(index: FindIndex, query: string): FindMatch[] {
 }
 
 /** A search's matches grouped by the text they are in, for the view to mark. */
+let results = 0;
+
 export class FindResult {
   readonly matches: readonly FindMatch[];
+  /** Tells this search's marks apart from another's that happen to fall alike. */
+  private readonly serial = ++results;
   private readonly byUnit = new Map<string, FindMatch[]>();
   private readonly groups = new Set<number>();
+  /** Ordinals of the matches under each section ("g0.s1"), for views that redraw only those. */
+  private readonly sections = new Map<string, number[]>();
 
   constructor(matches: readonly FindMatch[]) {
     this.matches = matches;
@@ -144,7 +150,24 @@ export class FindResult {
       if (list) list.push(match);
       else this.byUnit.set(match.unit.key, [match]);
       this.groups.add(match.unit.group);
+      const section = /^g\d+\.s\d+/.exec(match.unit.key)?.[0];
+      if (section !== undefined) {
+        const ordinals = this.sections.get(section);
+        if (ordinals) ordinals.push(match.ordinal);
+        else this.sections.set(section, [match.ordinal]);
+      }
     }
+  }
+
+  /**
+   * What a section's marks depend on, as one text: the same text means the same marks, so a view
+   * may leave the section as it is drawn.
+   */
+  sectionMarks(sectionKey: string, current: number): string {
+    const ordinals = this.sections.get(sectionKey);
+    if (ordinals === undefined) return "";
+    const at = ordinals.includes(current) ? current : "-";
+    return `${this.serial}/${ordinals[0] ?? ""}-${ordinals.length}:${at}`;
   }
 
   get count(): number {

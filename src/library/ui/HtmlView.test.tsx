@@ -1,5 +1,7 @@
 import { fireEvent, render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { blockHtml } from "../render";
+import { htmlFindText, wrapTables } from "../htmlText";
 import { HtmlView } from "./HtmlView";
 import { safeInlineStyle, sanitizeMonographHtml } from "./sanitizeMonographHtml";
 
@@ -132,6 +134,36 @@ describe("HtmlView sanitising", () => {
       root.querySelector("img, script, style, iframe, svg, form, input, link, meta, base"),
     ).toBeNull();
     if (expected !== null && expected !== "") expect(root.innerHTML).toBe(expected);
+  });
+
+  it("marks find matches in the sanitised HTML, where the renderer's text stands unchanged", () => {
+    const html = wrapTables(
+      blockHtml({
+        kind: "table",
+        caption: "Dose <adults> & 'children'",
+        rows: [{ cells: [{ header: true, text: "Route" }, { text: "5 mg/kg\nthen 2 mg/kg" }] }],
+      }),
+    );
+    const text = htmlFindText(html);
+    const at = (needle: string) => {
+      const start = text.indexOf(needle);
+      return { start, end: start + needle.length, ordinal: 0, current: false };
+    };
+    const { root } = show(html);
+    expect(htmlFindText(root.innerHTML)).toBe(text);
+    const { container } = render(
+      <HtmlView
+        html={html}
+        onLinkTap={vi.fn()}
+        marks={[at("<adults> &"), { ...at("2 mg"), ordinal: 1, current: true }]}
+      />,
+    );
+    expect(
+      [...container.querySelectorAll("mark")].map((m) => [m.className, m.textContent]),
+    ).toEqual([
+      ["find-hit", "<adults> &"],
+      ["find-current", "2 mg"],
+    ]);
   });
 
   it("keeps the view's find marks and table boxes", () => {

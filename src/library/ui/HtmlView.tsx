@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import { useLayoutEffect, useMemo, useRef, type MouseEvent } from "react";
+import { markHtml, type MarkRange } from "../htmlText";
 import { sanitizeMonographHtml } from "./sanitizeMonographHtml";
 
 export interface HtmlViewProps {
@@ -8,7 +9,51 @@ export interface HtmlViewProps {
   /** Every tapped link's address; the view itself never follows a link. */
   readonly onLinkTap: (href: string) => void;
   readonly dataKey?: string;
+  /**
+   * Find matches to mark, in positions of the text of `html`. They are put into the sanitised
+   * HTML, whose text is the same: a new search does not sanitise the piece again.
+   */
+  readonly marks?: readonly MarkRange[];
 }
+
+/**
+ * Marks every table box that scrolls, for all the views on the page at once: the sizes are read
+ * first and the marks written after, so the page is laid out once however many tables it holds.
+ */
+const tableBoxes = (() => {
+  const mark = (boxes: readonly HTMLElement[]) => {
+    const scrolls = boxes.map((box) => box.scrollWidth > box.clientWidth + 1);
+    boxes.forEach((box, index) => {
+      const wide = scrolls[index] === true;
+      if (box.hasAttribute("data-scrolls") === wide) return;
+      box.toggleAttribute("data-scrolls", wide);
+      // A box that scrolls can be reached and scrolled from the keyboard, and says what it is.
+      if (wide) {
+        const caption = box.querySelector("caption")?.textContent?.trim() ?? "";
+        box.setAttribute("tabindex", "0");
+        box.setAttribute("role", "region");
+        box.setAttribute("aria-label", caption === "" ? "Table" : `Table: ${caption}`);
+      } else {
+        box.removeAttribute("tabindex");
+        box.removeAttribute("role");
+        box.removeAttribute("aria-label");
+      }
+    });
+  };
+  const observer =
+    typeof ResizeObserver === "undefined"
+      ? null
+      : new ResizeObserver((entries) => mark(entries.map((entry) => entry.target as HTMLElement)));
+  return {
+    observe(box: HTMLElement) {
+      if (observer === null) mark([box]);
+      else observer.observe(box);
+    },
+    unobserve(box: HTMLElement) {
+      observer?.unobserve(box);
+    },
+  };
+})();
 
 function tappedLink(event: MouseEvent<HTMLElement>): HTMLAnchorElement | null {
   const target = event.target;
@@ -18,8 +63,12 @@ function tappedLink(event: MouseEvent<HTMLElement>): HTMLAnchorElement | null {
 }
 
 /** Renders monograph HTML: paragraphs, indications, tables and citation links. */
-export function HtmlView({ html, onLinkTap, dataKey }: HtmlViewProps) {
-  const clean = useMemo(() => sanitizeMonographHtml(html), [html]);
+export function HtmlView({ html, onLinkTap, dataKey, marks }: HtmlViewProps) {
+  const sanitised = useMemo(() => sanitizeMonographHtml(html), [html]);
+  const clean = useMemo(
+    () => (marks === undefined || marks.length === 0 ? sanitised : markHtml(sanitised, marks)),
+    [sanitised, marks],
+  );
   const root = useRef<HTMLDivElement | null>(null);
 
   // A table wider than its box scrolls sideways, and says so: the box is marked while it does.
@@ -27,29 +76,10 @@ export function HtmlView({ html, onLinkTap, dataKey }: HtmlViewProps) {
     const element = root.current;
     if (element === null) return;
     const boxes = [...element.querySelectorAll<HTMLElement>(".mono-table")];
-    if (boxes.length === 0) return;
-    const mark = () => {
-      for (const box of boxes) {
-        const scrolls = box.scrollWidth > box.clientWidth + 1;
-        box.toggleAttribute("data-scrolls", scrolls);
-        // A box that scrolls can be reached and scrolled from the keyboard, and says what it is.
-        if (scrolls) {
-          const caption = box.querySelector("caption")?.textContent?.trim() ?? "";
-          box.setAttribute("tabindex", "0");
-          box.setAttribute("role", "region");
-          box.setAttribute("aria-label", caption === "" ? "Table" : `Table: ${caption}`);
-        } else {
-          box.removeAttribute("tabindex");
-          box.removeAttribute("role");
-          box.removeAttribute("aria-label");
-        }
-      }
+    for (const box of boxes) tableBoxes.observe(box);
+    return () => {
+      for (const box of boxes) tableBoxes.unobserve(box);
     };
-    mark();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(mark);
-    for (const box of boxes) observer.observe(box);
-    return () => observer.disconnect();
   }, [clean]);
 
   const onClick = (event: MouseEvent<HTMLElement>) => {

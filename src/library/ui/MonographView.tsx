@@ -14,7 +14,7 @@ import IconButton from "@mui/material/IconButton";
 import { ThemeProvider, createTheme, type Theme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { useLoader } from "../../ui/Loader";
 import type { OfflineRouter } from "../../api/OfflineRouter";
 import { isJsonObject, type JsonObject } from "../../api/json";
@@ -25,7 +25,7 @@ import { useServices } from "../../ui/ScreenServices";
 import { useSnackbar } from "../../ui/Snackbars";
 import { refreshHours } from "../../offline/policy";
 import { buildFindIndex, findKeys, findMatches, FindResult } from "../findInMonograph";
-import { markHtml, wrapTables, type MarkRange } from "../htmlText";
+import { wrapTables, type MarkRange } from "../htmlText";
 import { initialReading, readingReducer, type ReadingState } from "../monographReading";
 import { copyReadiness } from "../readiness";
 import type { ReadingItem } from "../ReadingLists";
@@ -103,6 +103,8 @@ export function MonographView({ client, id, title, offlineRouter = null }: Monog
   const [finding, setFinding] = useState(false);
   const [searched, setSearched] = useState(false);
   const scale = useReadingTextSize(readingTextSize);
+  // One theme per text size: a new one on every render would re-render every control below.
+  const readingTheme = useCallback((outer: Theme) => scaledTheme(outer, scale), [scale]);
 
   const startLoad = useCallback(() => {
     lastOffline.current = client.offlineMode;
@@ -247,7 +249,7 @@ export function MonographView({ client, id, title, offlineRouter = null }: Monog
         // The section access check of the monograph's database fails once offline access lapses.
         <Typography sx={{ py: 3 }}>{SECTION_LOCKED}</Typography>
       ) : (
-        <ThemeProvider theme={(outer: Theme) => scaledTheme(outer, scale)}>
+        <ThemeProvider theme={readingTheme}>
           <MonographContent
             client={client}
             id={id}
@@ -319,19 +321,29 @@ function MonographContent({ client, id, monograph, showBanner, reading, dispatch
     return () => clearTimeout(later);
   }, [reveal]);
 
-  const copySection = (section: PlainObject) => {
-    const text = sectionCopyText({
-      monographTitle: scalarText(monograph.title),
-      databaseName: scalarText(database.name),
-      section,
-      copiedAt: displayedTime(new Date(now).toISOString()),
-      downloadedAt: monograph.offline === true ? displayedTime(monograph.downloaded_at) : null,
-    });
-    clipboard.writeText(text).then(
-      () => snackbar.show(COPY_DONE, SNACK_MS),
-      () => snackbar.show(COPY_FAILED, SNACK_MS),
-    );
-  };
+  // The copy action reads the latest texts without making every section redraw when they change.
+  const copyFrom = useRef({ monograph, database, now });
+  useEffect(() => {
+    copyFrom.current = { monograph, database, now };
+  });
+  const onCopy = useCallback(
+    (section: PlainObject) => {
+      const from = copyFrom.current;
+      const text = sectionCopyText({
+        monographTitle: scalarText(from.monograph.title),
+        databaseName: scalarText(from.database.name),
+        section,
+        copiedAt: displayedTime(new Date(from.now).toISOString()),
+        downloadedAt:
+          from.monograph.offline === true ? displayedTime(from.monograph.downloaded_at) : null,
+      });
+      clipboard.writeText(text).then(
+        () => snackbar.show(COPY_DONE, SNACK_MS),
+        () => snackbar.show(COPY_FAILED, SNACK_MS),
+      );
+    },
+    [clipboard, snackbar],
+  );
 
   return (
     <Box ref={container} sx={markStyles}>
@@ -396,35 +408,20 @@ function MonographContent({ client, id, monograph, showBanner, reading, dispatch
             </AccordionSummary>
             <AccordionDetails sx={{ px: 1.5 }}>
               {objectList(group.items).map((section, s) => {
-                const bodyKey = `body-${id}-${scalarText(section.id)}`;
                 const sectionKey = findKeys.sectionTitle(g, s);
-                const sectionTitle = scalarText(section.title);
                 return (
-                  <Box key={`${bodyKey}-${s}`} sx={{ mb: 2 }}>
-                    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-                      <Typography component="h4" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
-                        <Marked text={sectionTitle} ranges={ranges(sectionKey)} />
-                      </Typography>
-                      <Tooltip title="Copy section">
-                        <IconButton
-                          aria-label={`Copy section ${sectionTitle}`}
-                          onClick={() => copySection(section)}
-                          sx={{ color: "text.secondary" }}
-                        >
-                          <ContentCopy fontSize="small" />
-                        </IconButton>
-                      </Tooltip>
-                    </Box>
-                    <Box data-key={bodyKey}>
-                      <SectionPieces
-                        pieces={sectionBody(section)}
-                        parent={sectionKey}
-                        onLinkTap={onLinkTap}
-                        reading={reading}
-                        dispatch={dispatch}
-                      />
-                    </Box>
-                  </Box>
+                  <SectionBlock
+                    key={`body-${id}-${scalarText(section.id)}-${s}`}
+                    id={id}
+                    section={section}
+                    sectionKey={sectionKey}
+                    marks={reading.find.sectionMarks(sectionKey, reading.current)}
+                    panels={openPanelsUnder(reading.openPanels, sectionKey)}
+                    reading={reading}
+                    dispatch={dispatch}
+                    onLinkTap={onLinkTap}
+                    onCopy={onCopy}
+                  />
                 );
               })}
             </AccordionDetails>
@@ -497,6 +494,84 @@ function MonographContent({ client, id, monograph, showBanner, reading, dispatch
   );
 }
 
+/** The keys of the open panels inside one section, as one text. */
+function openPanelsUnder(open: ReadonlySet<string>, sectionKey: string): string {
+  let keys = "";
+  for (const key of open) if (key.startsWith(sectionKey + ".")) keys += key + " ";
+  return keys;
+}
+
+interface SectionBlockProps {
+  readonly id: number;
+  readonly section: PlainObject;
+  readonly sectionKey: string;
+  /** What this section's marks depend on (FindResult.sectionMarks). */
+  readonly marks: string;
+  /** Its open panels (openPanelsUnder). */
+  readonly panels: string;
+  readonly reading: ReadingState;
+  readonly dispatch: ContentProps["dispatch"];
+  readonly onLinkTap: (href: string) => void;
+  readonly onCopy: (section: PlainObject) => void;
+}
+
+/**
+ * One section: its title with the copy button, and its body. Drawn again only when its own marks
+ * or panels change, so that stepping through matches redraws two sections, not sixty.
+ */
+const SectionBlock = memo(
+  function SectionBlock({
+    id,
+    section,
+    sectionKey,
+    reading,
+    dispatch,
+    onLinkTap,
+    onCopy,
+  }: SectionBlockProps) {
+    const bodyKey = `body-${id}-${scalarText(section.id)}`;
+    const sectionTitle = scalarText(section.title);
+    return (
+      <Box sx={{ mb: 2 }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <Typography component="h4" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+            <Marked
+              text={sectionTitle}
+              ranges={reading.find.rangesFor(sectionKey, reading.current)}
+            />
+          </Typography>
+          <Tooltip title="Copy section">
+            <IconButton
+              aria-label={`Copy section ${sectionTitle}`}
+              onClick={() => onCopy(section)}
+              sx={{ color: "text.secondary" }}
+            >
+              <ContentCopy fontSize="small" />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Box data-key={bodyKey}>
+          <SectionPieces
+            pieces={sectionBody(section)}
+            parent={sectionKey}
+            onLinkTap={onLinkTap}
+            reading={reading}
+            dispatch={dispatch}
+          />
+        </Box>
+      </Box>
+    );
+  },
+  (before, after) =>
+    before.section === after.section &&
+    before.sectionKey === after.sectionKey &&
+    before.marks === after.marks &&
+    before.panels === after.panels &&
+    before.onLinkTap === after.onLinkTap &&
+    before.onCopy === after.onCopy &&
+    before.dispatch === after.dispatch,
+);
+
 function SectionPieces({
   pieces,
   parent,
@@ -519,7 +594,8 @@ function SectionPieces({
           return (
             <HtmlView
               key={`${piece.key}-${index}`}
-              html={wrapTables(markHtml(piece.html, marks))}
+              html={wrapTables(piece.html)}
+              marks={marks}
               onLinkTap={onLinkTap}
             />
           );
