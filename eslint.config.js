@@ -106,7 +106,8 @@ export default tseslint.config(
             ...featureNames.map((feature) => ({
               target: `src/${feature}/**`,
               from: `src/${FEATURES}/ui/**`,
-              except: [`src/${feature}/ui/**`],
+              // The dynamic form's controls are a building block of other features' screens.
+              except: [...new Set([`src/${feature}/ui/**`, "src/forms/ui/**"])],
               message: "Feature screens meet in app/ only.",
             })),
             {

@@ -10,14 +10,16 @@ import { chromium, type Page } from "@playwright/test";
 import { createServer } from "vite";
 import type { StorageBenchPage } from "./browser/benchApi";
 import { chromiumPath, freePort } from "./support/browser";
-import { median } from "./support/median";
+import { comparedTable, type ComparedRow } from "./support/percentile";
+
+let verifySize = 0;
 
 const ROWS = 5000;
 const PER_BATCH = 100;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Math.max(30, Number(process.env.BENCH_ROUNDS ?? 30));
 // 12,000 rows of 8 KB make a file of about 104 MB.
 const VERIFY_ROWS = Number(process.env.BENCH_VERIFY_ROWS ?? 12_000);
-const VERIFY_ROUNDS = Number(process.env.BENCH_VERIFY_ROUNDS ?? 2);
+const VERIFY_ROUNDS = Math.max(30, Number(process.env.BENCH_VERIFY_ROUNDS ?? 30));
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 
 type Method = keyof StorageBenchPage;
@@ -39,39 +41,10 @@ function call<K extends Method>(
   ) as Promise<Answer<K>>;
 }
 
-const rows: [string, string, string][] = [];
+const rows: ComparedRow[] = [];
 
-function record(name: string, values: readonly number[], unit = "ms"): void {
-  const digits = unit === "ms" && median(values) < 100 ? 1 : 0;
-  const show = (value: number) => `${value.toFixed(digits)} ${unit}`;
-  const spread =
-    values.length > 1 ? `${show(Math.min(...values))} – ${show(Math.max(...values))}` : "";
-  rows.push([name, show(median(values)), spread]);
-}
-
-/** The median cost of one path over another, and its range over the paired rounds. */
-function overheadRow(name: string, base: readonly number[], measured: readonly number[]): void {
-  const percent = (value: number, limit: number) => ((value - limit) / limit) * 100;
-  const paired = base.map((b, i) => percent(measured[i] ?? b, b));
-  rows.push([
-    name,
-    `${percent(median(measured), median(base)).toFixed(0)} %`,
-    paired.length > 1
-      ? `${Math.min(...paired).toFixed(0)} % – ${Math.max(...paired).toFixed(0)} %`
-      : "",
-  ]);
-}
-
-function printTable(): void {
-  const header: [string, string, string] = ["Measure", "Median", "Range"];
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)),
-  );
-  const line = (cells: readonly string[]) =>
-    `| ${cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join(" | ")} |\n`;
-  process.stdout.write(line(header));
-  process.stdout.write(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|\n`);
-  for (const row of rows) process.stdout.write(line(row));
+function record(name: string, values: readonly number[], raw?: readonly number[]): void {
+  rows.push(raw === undefined ? { name, ours: values } : { name, ours: values, raw });
 }
 
 async function measure(page: Page, executablePath: string): Promise<void> {
@@ -81,10 +54,12 @@ async function measure(page: Page, executablePath: string): Promise<void> {
   process.stdout.write(`${product} (${executablePath}), headless, on-disk profile\n`);
 
   await call(page, "clean");
-  record("first open after worker start (engine load, plain file)", [
-    await call(page, "startPlugin"),
-  ]);
-  record("raw worker start (engine load)", [await call(page, "startRaw")]);
+  const pluginStart = await call(page, "startPlugin");
+  record(
+    "first open after worker start (engine load, plain file)",
+    [pluginStart],
+    [await call(page, "startRaw")],
+  );
   await call(page, "startDirect");
 
   // Warm both paths before timing, then clean so that every run starts from an empty directory.
@@ -113,11 +88,12 @@ async function measure(page: Page, executablePath: string): Promise<void> {
       await call(page, "clean");
     }
   }
-  record("insert 5,000 × 8 KB, batches of 100: raw engine loop", raw);
-  record("insert 5,000 × 8 KB, batches of 100: plugin batches", layered);
-  overheadRow("  cost of our layers over the raw loop (target under 20 %)", raw, layered);
-  record("  the same batches in the worker, without the channel", direct);
-  overheadRow("  cost of that part alone over the raw loop", raw, direct);
+  record(
+    "insert 5,000 × 8 KB, batches of 100, plugin (limit: raw engine loop; bar 1.2 ×)",
+    layered,
+    raw,
+  );
+  record("  the same batches in the worker, without the channel", direct, raw);
   record("open with key (existing file)", opens);
 
   if (VERIFY_ROWS > 0) {
@@ -127,6 +103,7 @@ async function measure(page: Page, executablePath: string): Promise<void> {
       verifies.push(await call(page, "openAndVerify"));
     }
     record(`Open + Verify of ${(size / 1e6).toFixed(0)} MB (${VERIFY_ROWS} rows)`, verifies);
+    verifySize = size;
     await call(page, "clean");
   }
   await call(page, "stop");
@@ -181,8 +158,9 @@ async function main(): Promise<void> {
     rmSync(cacheDir, { recursive: true, force: true });
     rmSync(profileDir, { recursive: true, force: true });
   }
-  process.stdout.write("\n");
-  printTable();
+  process.stdout.write(
+    `\nstorage in Chromium, p50 and p95 over ${ROUNDS} rounds (Open + Verify: ${VERIFY_ROUNDS}${verifySize > 0 ? `, ${(verifySize / 1e6).toFixed(0)} MB` : ""})\n\n${comparedTable(rows)}\n`,
+  );
 }
 
 await main();

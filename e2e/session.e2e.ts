@@ -116,8 +116,13 @@ test("offline access running out returns to the session check", async ({ page, r
   await page.clock.install({ time: new Date() });
   await signIn(page);
   await dev.serverUnreachable(request);
+  // The start's own verification fails on its own time; the expiry below must come after it.
+  const verificationFailed = page.waitForEvent("requestfailed", (r) =>
+    r.url().includes("auth/me/"),
+  );
   await page.reload();
   await expect(homeShell(page)).toBeVisible();
+  await verificationFailed;
   // The demo account's grant lasts 24 hours; a day and a minute later the periodic check ends it.
   await page.clock.fastForward("24:01:00");
   await expect(

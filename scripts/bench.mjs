@@ -3,10 +3,14 @@ import { readdirSync } from "node:fs";
 import { run } from "./run.mjs";
 
 const filters = process.argv.slice(2);
-const files = readdirSync("bench")
-  .filter((f) => f.endsWith(".bench.ts"))
-  .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
-  .sort();
+const all = readdirSync("bench").filter((f) => f.endsWith(".bench.ts"));
+// A name that is a benchmark's own ("library") runs that one only; any other text, every benchmark
+// whose name contains it.
+const matches = (filter) =>
+  all.includes(`${filter}.bench.ts`)
+    ? [`${filter}.bench.ts`]
+    : all.filter((f) => f.includes(filter));
+const files = [...new Set(filters.length === 0 ? all : filters.flatMap(matches))].sort();
 if (files.length === 0) {
   process.stdout.write("No benchmark matched.\n");
 }

@@ -1,4 +1,4 @@
-// Every test, in order: type check, lint, format check, Vitest (core, screens, browser), end-to-end in Chromium.
+// Every test, in order: type check, lint, format check, dead-code check, Vitest (core, screens, browser), end-to-end in Chromium.
 import { existsSync, readdirSync } from "node:fs";
 import { npx, run } from "./run.mjs";
 import { findChromium } from "./findChromium.mjs";
@@ -6,6 +6,8 @@ import { findChromium } from "./findChromium.mjs";
 npx("tsc", ["--noEmit", "-p", "tsconfig.json"]);
 npx("eslint", [".", "--max-warnings=0"]);
 npx("prettier", ["--check", "--log-level", "warn", "."]);
+// Dead code: unused files, exports and dependencies.
+npx("knip", ["--no-progress"]);
 npx("vitest", ["run"]);
 
 const hasE2e =

@@ -6,6 +6,7 @@ import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { OPFSAdaptiveVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js";
 import { Engine } from "../../src/platform/web/sqlite/engine/Engine";
 import { openEngineDatabase } from "../../src/platform/web/sqlite/engine/EngineDatabase";
+import { opfsFileReader } from "../../src/platform/web/sqlite/opfsFiles";
 import type { WorkerInsertRequest } from "./benchApi";
 import { insertRows } from "./insertRows";
 import { serveInserts } from "./serveInserts";
@@ -17,7 +18,7 @@ const ready: Promise<Engine> = (async () => {
   const module = (await factory({ locateFile: () => wasmUrl })) as object;
   const vfs = new OPFSAdaptiveVFS(VFS_NAME, module);
   await vfs.isReady();
-  return Engine.create(module, vfs);
+  return Engine.create(module, vfs, opfsFileReader);
 })();
 
 async function directInsert(request: WorkerInsertRequest): Promise<number> {

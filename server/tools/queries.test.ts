@@ -139,6 +139,8 @@ describe("ingredient search", () => {
     ["2abc", 1, 30, 2],
     ["", 1, 30, 2],
     ["1.5", 1, 30, 2],
+    ["+2", 1, 30, 2],
+    [" 2", 1, 30, 2],
   ])("pages 34 matches: page %s is page %i with %i results", (page, number, length, next) => {
     const answer = ingredientSearch(view, { q: "delta", page });
     expect(answer).toMatchObject({ count: 34, page: number, pages: 2, next_page: next });
@@ -224,9 +226,14 @@ describe("interaction check", () => {
     ["one id", [1], "Select 2–20 ingredients."],
     ["one id twice", [1, "1"], "Select 2–20 ingredients."],
     ["21 ids", Array.from({ length: 21 }, (_, i) => i + 1), "Select 2–20 ingredients."],
-    ["a text that is no whole number", [1, "2abc"], "Select 2–20 ingredients."],
-    ["a fraction", [1, 2.5], "Select 2–20 ingredients."],
-    ["a value of another kind", [1, true], "Select 2–20 ingredients."],
+    // A value that is no id still counts as a selection, one that no record has.
+    ["a text that is no whole number", [1, "2abc"], "Ingredient not available."],
+    ["a signed text", [1, "+2"], "Ingredient not available."],
+    ["a fraction", [1, 2.5], "Ingredient not available."],
+    ["a value of another kind", [1, true], "Ingredient not available."],
+    ["two values that are no ids", ["a", "b"], "Ingredient not available."],
+    ["one such value twice", ["a", "a"], "Select 2–20 ingredients."],
+    ["two ids beyond the safe integers", [1e21, 2e21], "Ingredient not available."],
     ["a text instead of a list", "1,2", "Select 2–20 ingredients."],
     ["an unknown id", [1, 999], "Ingredient not available."],
     ["an id beyond the safe integers", [1, 2 ** 53], "Ingredient not available."],
@@ -310,6 +317,12 @@ describe("IV compatibility records", () => {
     [
       "an id beyond the safe integers",
       { ingredient_a: "9007199254740993" },
+      "Ingredient not available.",
+    ],
+    ["a signed first drug", { ingredient_a: "+1" }, "Select valid ingredients and a method."],
+    [
+      "two different drugs beyond the safe integers",
+      { ingredient_a: "99999999999999999999", ingredient_b: "99999999999999999998" },
       "Ingredient not available.",
     ],
   ])("refuses %s", (_name, query, message) => {

@@ -4,7 +4,7 @@
 import type { Db } from "../db";
 import { ApiFailure, badRequest } from "../errors";
 import { toolDataset, type ToolKind } from "./schema";
-import { compareText, normalise, wholeNumber } from "./text";
+import { bodyId, compareText, normalise, wholeNumber, type WholeNumber } from "./text";
 
 type Json = Record<string, unknown>;
 
@@ -29,8 +29,8 @@ const pageNotFound = () => new ApiFailure(404, "not_found", "Page not found.");
 const pageNumber = (query: Query) => wholeNumber(query.page) ?? 1;
 
 /** The records of a kind with these ids, decoded, by id (ids beyond the safe integers match none). */
-function records(view: ToolsView, kind: ToolKind, ids: readonly number[]): Map<number, Json> {
-  const known = ids.filter((id) => Number.isSafeInteger(id));
+function records(view: ToolsView, kind: ToolKind, ids: readonly WholeNumber[]): Map<number, Json> {
+  const known = ids.filter((id): id is number => typeof id === "number");
   if (known.length === 0) return new Map();
   const rows = view.db
     .prepare(
@@ -44,8 +44,8 @@ function records(view: ToolsView, kind: ToolKind, ids: readonly number[]): Map<n
   return new Map(rows.map((r) => [r.id, JSON.parse(r.payload) as Json]));
 }
 
-function record(view: ToolsView, kind: ToolKind, id: number): Json | undefined {
-  return records(view, kind, [id]).get(id);
+function record(view: ToolsView, kind: ToolKind, id: WholeNumber): Json | undefined {
+  return typeof id === "number" ? records(view, kind, [id]).get(id) : undefined;
 }
 
 /** One page of an ordered list of ids, with the records decoded. */
@@ -53,12 +53,12 @@ function paged(
   view: ToolsView,
   kind: ToolKind,
   ids: readonly number[],
-  page: number,
+  page: WholeNumber,
   size: number,
 ) {
   const count = ids.length;
   const pages = Math.max(1, Math.ceil(count / size));
-  if (page < 1 || page > pages) throw pageNotFound();
+  if (typeof page !== "number" || page < 1 || page > pages) throw pageNotFound();
   const slice = ids.slice(size * (page - 1), size * page);
   const found = records(view, kind, slice);
   return {
@@ -150,27 +150,14 @@ export function ingredientSearch(view: ToolsView, query: Query) {
   );
 }
 
-/** An id of the request body: a whole number, or a text of one. */
-function bodyId(value: unknown): number | null {
-  if (typeof value === "number") {
-    if (!Number.isInteger(value)) return null;
-    return Number.isSafeInteger(value) ? value : Infinity;
-  }
-  return typeof value === "string" ? wholeNumber(value) : null;
-}
-
 const selectTwoToTwenty = () => badRequest("Select 2–20 ingredients.");
 
 /** "interactions/check/": every pair of 2 to 20 ingredients against the interaction records. */
 export function interactionCheck(view: ToolsView, body: Json) {
   const list = body.ingredients ?? [];
   if (!Array.isArray(list)) throw selectTwoToTwenty();
-  const ids: number[] = [];
-  for (const value of list) {
-    const id = bodyId(value);
-    if (id === null) throw selectTwoToTwenty();
-    if (!ids.includes(id)) ids.push(id);
-  }
+  // Every distinct value counts as a selection; one that is no id is then not available.
+  const ids = [...new Set(list.map(bodyId))];
   if (ids.length < 2 || ids.length > 20) throw selectTwoToTwenty();
   const found = records(view, "ingredients", ids);
   if (found.size < ids.length) throw badRequest("Ingredient not available.");

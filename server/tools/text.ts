@@ -19,15 +19,34 @@ export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-const WHOLE = /^[+-]?[0-9]+$/;
+const WHOLE = /^-?[0-9]+$/;
+
+/** A safe integer, or the decimal digits of a larger one (which equal no stored id). */
+export type WholeNumber = number | string;
+
+function fromDigits(text: string): WholeNumber {
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : BigInt(text).toString();
+}
 
 /**
- * A query value read as a whole decimal number: null when it is no such number ("2abc", "1.5", "");
- * beyond the safe integers it is an infinity, so that it is out of every range and matches no id.
+ * A query value read as a whole decimal number: null when it is no such number ("2abc", "1.5", "+2",
+ * " 2", ""). Beyond the safe integers it stays its own digits, so two such numbers differ as their
+ * digits do, and none matches an id or lies in a page range.
  */
-export function wholeNumber(text: string | undefined): number | null {
+export function wholeNumber(text: string | undefined): WholeNumber | null {
   if (text === undefined || !WHOLE.test(text)) return null;
-  const value = Number(text);
-  if (Number.isSafeInteger(value)) return value;
-  return text.startsWith("-") ? -Infinity : Infinity;
+  return fromDigits(text);
+}
+
+/**
+ * An id of a request body: a JSON integer or the text of a whole decimal number. Anything else is a
+ * key of its own, so that it counts as a selected id that no record has.
+ */
+export function bodyId(value: unknown): WholeNumber {
+  if (typeof value === "number" && Number.isInteger(value)) {
+    return Number.isSafeInteger(value) ? value : BigInt(value).toString();
+  }
+  if (typeof value === "string" && WHOLE.test(value)) return fromDigits(value);
+  return "not a number:" + JSON.stringify(value ?? null);
 }

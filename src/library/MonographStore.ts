@@ -3,7 +3,8 @@
 import { OfflineError } from "../offline/OfflineError";
 import { parseJsonObject, textOf, type JsonObject } from "../api/json";
 import type { EncryptedDatabaseConfig } from "../storage/EncryptedDatabase";
-import { StorageError, storageMessages } from "../storage/StorageError";
+import { reclaimFreeSpace } from "../storage/reclaimSpace";
+import { StorageError, storageMessages, storageWriteFailure } from "../storage/StorageError";
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from "../platform/SqlitePlugin";
 import { countStatement, pageArgs, pageNumbers, searchCondition } from "./offlineQueries";
 
@@ -179,7 +180,7 @@ export class MonographStore {
     manifest: JsonObject,
   ): Promise<void> {
     const db = await this.database();
-    await db.transaction(async (txn) => {
+    await this.downloadWrite(db, async (txn) => {
       const rows = await txn.query("downloads", {
         columns: ["generation"],
         where: "owner=? AND slug=?",
@@ -211,7 +212,7 @@ export class MonographStore {
     received: number,
   ): Promise<void> {
     const db = await this.database();
-    await db.transaction(async (txn) => {
+    await this.downloadWrite(db, async (txn) => {
       const batch = txn.batch();
       for (const item of items) {
         batch.insert("documents", documentRow(owner, slug, generation, item), {
@@ -241,7 +242,7 @@ export class MonographStore {
   ): Promise<void> {
     const db = await this.database();
     try {
-      await db.transaction(async (txn) => {
+      await this.downloadWrite(db, async (txn) => {
         const counted = countOf(
           await txn.rawQuery(
             "SELECT COUNT(*) AS n FROM documents WHERE owner=? AND slug=? AND generation=?",
@@ -265,12 +266,27 @@ export class MonographStore {
       if (error instanceof DownloadCountError) await this.discardDownload(owner, slug, generation);
       throw error;
     }
+    // The old copy's pages are free now. The new copy is committed whatever happens here: a failed
+    // rewrite (no room for its journal) leaves the file as it was, and the next commit tries again.
+    await reclaimFreeSpace(db).catch(() => undefined);
+  }
+
+  /** A write of the download, whose full disk or failing write is reported as a storage error. */
+  private async downloadWrite(
+    db: SqliteDatabase,
+    action: (txn: SqlExecutor) => Promise<void>,
+  ): Promise<void> {
+    try {
+      await db.transaction(action);
+    } catch (error) {
+      throw storageWriteFailure(error);
+    }
   }
 
   /** Drops an unfinished generation and its download row; the committed copy stays. */
   private async discardDownload(owner: string, slug: string, generation: string): Promise<void> {
     const db = await this.database();
-    await db.transaction(async (txn) => {
+    await this.downloadWrite(db, async (txn) => {
       await txn.delete(
         "documents",
         "owner=? AND slug=? AND generation=? AND generation NOT IN (SELECT generation FROM packages WHERE owner=? AND slug=?)",

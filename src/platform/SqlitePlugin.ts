@@ -2,8 +2,32 @@
 // OPFS (web, Android WebView) and the same engine over node:fs (tests, tools). Nothing above this port
 // may depend on how or where the files are kept.
 
-/** A value as the engine hands it back. INTEGER is a number when it is a safe integer, else a bigint. */
+/**
+ * A value as the engine hands it back. INTEGER is a number when it is a safe integer, else a bigint.
+ * TEXT is a string, or an `SqlTextBytes` when the query asks for exact bytes.
+ */
 export type SqlValue = null | number | bigint | string | Uint8Array;
+
+/** TEXT as its exact bytes, which need not be valid UTF-8; binds as TEXT with those bytes. */
+export class SqlTextBytes extends Uint8Array {}
+
+export function sqlTextBytes(bytes: Uint8Array): SqlTextBytes {
+  return new SqlTextBytes(bytes);
+}
+
+/** An engine failure, with SQLite's result code when there is one. Never carries a password. */
+export class SqliteEngineError extends Error {
+  constructor(
+    message: string,
+    readonly code: number | null,
+  ) {
+    super(message);
+    this.name = "SqliteEngineError";
+  }
+}
+
+/** SQLite's primary result codes that callers act on. */
+export const sqliteCodes = { busy: 5, ioError: 10, full: 13 } as const;
 
 /** Forces a REAL binding for a number that happens to be integral (plain numbers bind as INTEGER then). */
 export interface SqlReal {
@@ -17,7 +41,7 @@ export function sqlReal(value: number): SqlReal {
 
 /**
  * A bound argument. Integral numbers and bigints bind as 64-bit INTEGER, other numbers as REAL,
- * strings as TEXT, Uint8Array as BLOB, booleans as 0/1.
+ * strings as TEXT (NUL characters included), Uint8Array as BLOB (an empty one too), booleans as 0/1.
  */
 export type SqlArgument = SqlValue | SqlReal | boolean;
 
@@ -27,6 +51,8 @@ export type SqlRow = Readonly<Record<string, SqlValue>>;
 export interface QueryOptions {
   /** "bigint" returns every INTEGER as a bigint, so that INTEGER and REAL stay apart. */
   readonly integers?: "number" | "bigint";
+  /** "bytes" returns every TEXT as its exact bytes, so that no byte is lost in decoding. */
+  readonly texts?: "string" | "bytes";
 }
 
 export interface TableQuery extends QueryOptions {

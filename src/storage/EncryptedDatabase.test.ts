@@ -461,6 +461,54 @@ describe("migration", () => {
     expect(readFileSync(paths().encrypted).subarray(0, 16).equals(PLAIN_HEADER)).toBe(false);
   });
 
+  const INSERT_ODD = `INSERT INTO "odd""name" (id, label, data) VALUES`;
+
+  /** The legacy file with a text holding a NUL, a text that is not UTF-8 and an empty blob. */
+  function writeOddLegacy(): void {
+    writeLegacy();
+    const legacy = new Sqlite(paths().legacy);
+    legacy.prepare(`${INSERT_ODD} (10, ?, NULL)`).run("before\0after");
+    legacy.exec(`${INSERT_ODD} (11, CAST(x'6869ff' AS TEXT), NULL)`);
+    legacy.exec(`${INSERT_ODD} (12, CAST(x'efbbbf41' AS TEXT), x'')`);
+    legacy.close();
+  }
+
+  it("keeps a text's bytes after a NUL or that are not UTF-8, and an empty blob", async () => {
+    writeOddLegacy();
+    const db = await opener().open(config);
+    expect(
+      await db.rawQuery(
+        `SELECT id, hex(label) AS h, typeof(label) AS t, typeof(data) AS d FROM "odd""name" WHERE id>=10 ORDER BY id`,
+      ),
+    ).toEqual([
+      {
+        id: 10,
+        h: Buffer.from("before\0after").toString("hex").toUpperCase(),
+        t: "text",
+        d: "null",
+      },
+      { id: 11, h: "6869FF", t: "text", d: "null" },
+      { id: 12, h: "EFBBBF41", t: "text", d: "blob" },
+    ]);
+    expect(existsSync(paths().legacy)).toBe(false);
+  });
+
+  it.each([
+    ["the text after a NUL", `UPDATE "odd""name" SET label='before' WHERE id=10`],
+    ["a byte that is not UTF-8 replaced", `UPDATE "odd""name" SET label='hi\uFFFD' WHERE id=11`],
+    ["a leading byte order mark", `UPDATE "odd""name" SET label='A' WHERE id=12`],
+    ["an empty blob made NULL", `UPDATE "odd""name" SET data=NULL WHERE id=12`],
+  ])("the comparison sees %s and keeps the legacy file", async (_loss, change) => {
+    writeOddLegacy();
+    const db = await opener().open(config);
+    await db.execute(change);
+    await restart();
+    // Cut off after the rename: the legacy file is back beside the changed copy.
+    writeOddLegacy();
+    await expectStorageError(opener().open(config), messages.content);
+    expect(existsSync(paths().legacy)).toBe(true);
+  });
+
   it("migrates a legacy file left in WAL mode, whose version and rows sit in its -wal file", async () => {
     writeLegacy({ wal: true });
     const mainOnly = join(dir, "main-only.sqlite");
@@ -534,6 +582,25 @@ describe("sharing and integrity", () => {
     expect(plugin.opens.filter((o) => o.path === paths().encrypted)).toHaveLength(1);
     expect(existsSync(join(dir, otherConfig.encryptedFileName))).toBe(true);
     expect(await b.query("records")).toEqual([]);
+  });
+
+  it("a second opener of the file outside the registry is refused as in use, at once, until the first closes", async () => {
+    const first = await opener().open(config);
+    await first.insert("documents", { owner: "o", id: 1, payload: "kept" });
+    const otherProcess = () =>
+      new EncryptedDatabase({
+        plugin,
+        files,
+        keyEntry: (name) => secureKeyEntry(storage, name),
+        registry: new OpenRegistry(),
+      }).open(config);
+    await expectStorageError(otherProcess(), messages.inUse);
+    expect(await first.query("documents", { columns: ["payload"] })).toEqual([{ payload: "kept" }]);
+    await first.close();
+    const second = await otherProcess();
+    expect(await second.query("documents", { columns: ["payload"] })).toEqual([
+      { payload: "kept" },
+    ]);
   });
 
   it("reopens after the shared database was closed", async () => {

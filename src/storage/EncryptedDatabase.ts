@@ -4,7 +4,15 @@ import { KeyValueSecureStore, secureStoreKeys, type SecureStore } from "../api/S
 import { secureRandomBytes, toHex } from "../platform/crypto";
 import type { Files } from "../platform/Files";
 import type { SecureKeyValue } from "../platform/SecureKeyValue";
-import type { SqlExecutor, SqliteDatabase, SqlitePlugin, SqlRow } from "../platform/SqlitePlugin";
+import {
+  SqliteEngineError,
+  sqliteCodes,
+  type SqlExecutor,
+  type SqliteDatabase,
+  type SqlitePlugin,
+  type SqlRow,
+} from "../platform/SqlitePlugin";
+import { reclaimFreeSpace, type ReclaimResult } from "./reclaimSpace";
 import { StorageError, storageMessages as messages } from "./StorageError";
 import { copyTableRows, tableColumns, tableDigest } from "./tableCopy";
 
@@ -96,6 +104,11 @@ export async function verifyLayoutAndQuickCheck(
   }
 }
 
+/** Whether the keyed file has no schema object at all, so it holds no data. */
+async function holdsNoSchema(db: SqlExecutor): Promise<boolean> {
+  return (await db.rawQuery("SELECT 1 FROM sqlite_master LIMIT 1")).length === 0;
+}
+
 export class EncryptedDatabase {
   private readonly randomBytes: (length: number) => Uint8Array;
   private readonly registry: OpenRegistry;
@@ -170,10 +183,15 @@ export class EncryptedDatabase {
     };
 
     try {
-      const hasEncrypted = await files.exists(encryptedPath);
-      const hasMigration = await files.exists(migrationPath);
       const entry = this.deps.keyEntry(secureStoreKeys.databaseKey(config.encryptedFileName));
-      let key = await entry.read();
+      // Nothing changes a file before the legacy file is opened, so these are asked at once.
+      const [hasEncrypted, hasMigration, hasLegacy, stored] = await Promise.all([
+        files.exists(encryptedPath),
+        files.exists(migrationPath),
+        files.exists(legacyPath),
+        entry.read(),
+      ]);
+      let key = stored;
       if (key === null) {
         if (hasEncrypted || hasMigration) throw new StorageError(messages.keyMissing);
         const made = toHex(this.randomBytes(32));
@@ -184,7 +202,7 @@ export class EncryptedDatabase {
       if (!KEY_TEXT.test(key)) throw new StorageError(messages.keyInvalid);
 
       let legacy: SqliteDatabase | null = null;
-      if (await files.exists(legacyPath)) {
+      if (hasLegacy) {
         legacy = track(await plugin.open({ path: legacyPath, readOnly: true }));
         await legacy.execute("PRAGMA temp_store=MEMORY");
         const version = firstText(await legacy.rawQuery("PRAGMA user_version"));
@@ -192,16 +210,33 @@ export class EncryptedDatabase {
         await verifyLayoutAndQuickCheck(legacy, config.expectedTables);
       }
 
-      let encrypted: SqliteDatabase;
+      let encrypted: SqliteDatabase | null = null;
       if (hasEncrypted) {
-        encrypted = await openEncrypted(encryptedPath, false, key);
-        await this.verify(encrypted, encryptedPath, config.expectedTables);
-        if (legacy !== null) await this.compare(legacy, encrypted, config.expectedTables);
-      } else if (legacy === null) {
+        // A first open cut off before its schema committed leaves a file that holds nothing: empty,
+        // or keyed with no schema at all. It was never created, so it is made again.
+        let db: SqliteDatabase | null = null;
+        if ((await files.readFirstBytes(encryptedPath, 1)).length > 0) {
+          db = await openEncrypted(encryptedPath, false, key);
+          if (await holdsNoSchema(db)) {
+            await close(db);
+            db = null;
+          }
+        }
+        if (db === null) {
+          if (legacy === null && hasMigration)
+            throw new StorageError(messages.interruptedMigration);
+          await this.deleteWithSideFiles(encryptedPath);
+        } else {
+          encrypted = db;
+          await this.verify(encrypted, encryptedPath, config.expectedTables);
+          if (legacy !== null) await this.compare(legacy, encrypted, config.expectedTables);
+        }
+      }
+      if (encrypted === null && legacy === null) {
         if (hasMigration) throw new StorageError(messages.interruptedMigration);
         encrypted = await openEncrypted(encryptedPath, true, key);
         await this.verify(encrypted, encryptedPath, config.expectedTables);
-      } else {
+      } else if (encrypted === null && legacy !== null) {
         await this.deleteWithSideFiles(migrationPath);
         const migration = await openEncrypted(migrationPath, true, key);
         for (const table of config.expectedTables) {
@@ -214,6 +249,7 @@ export class EncryptedDatabase {
         encrypted = await openEncrypted(encryptedPath, false, key);
         await this.verify(encrypted, encryptedPath, config.expectedTables);
       }
+      if (encrypted === null) throw new StorageError(messages.general);
 
       if (legacy !== null) await close(legacy);
       await this.deleteWithSideFiles(legacyPath);
@@ -227,6 +263,9 @@ export class EncryptedDatabase {
         }
       }
       if (error instanceof StorageError) throw error;
+      if (error instanceof SqliteEngineError && ((error.code ?? 0) & 0xff) === sqliteCodes.busy) {
+        throw new StorageError(messages.inUse);
+      }
       throw new StorageError(messages.general);
     }
   }
@@ -276,8 +315,10 @@ export class EncryptedDatabase {
   }
 
   private async deleteWithSideFiles(path: string): Promise<void> {
-    for (const suffix of SIDE_SUFFIXES) {
-      if (await this.deps.files.exists(path + suffix)) await this.deps.files.delete(path + suffix);
+    const files = this.deps.files;
+    const present = await Promise.all(SIDE_SUFFIXES.map((suffix) => files.exists(path + suffix)));
+    for (const [index, suffix] of SIDE_SUFFIXES.entries()) {
+      if (present[index]) await files.delete(path + suffix);
     }
   }
 }
@@ -297,6 +338,11 @@ export class EncryptedDatabaseHandle {
     private readonly opener: EncryptedDatabase,
     readonly config: EncryptedDatabaseConfig,
   ) {}
+
+  /** Gives the space of freed pages back when they are a large share of the file. */
+  async reclaimFreeSpace(): Promise<ReclaimResult> {
+    return reclaimFreeSpace(await this.get());
+  }
 
   get(): Promise<SqliteDatabase> {
     if (this.pending !== null) return this.pending;

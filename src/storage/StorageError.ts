@@ -1,3 +1,5 @@
+import { SqliteEngineError, sqliteCodes } from "../platform/SqlitePlugin";
+
 /** The message-only error of the encrypted storage layer; its message is shown to the user as it is. */
 export class StorageError extends Error {
   constructor(message: string) {
@@ -27,6 +29,21 @@ export const storageMessages = {
   engineUnavailable: "The encryption engine is unavailable. Offline storage is locked.",
   columns: "Offline columns do not match. Original files were preserved.",
   content: "Offline content verification failed. The original database was not removed.",
+  inUse:
+    "The offline database is open in another window of the app. Close the other window and retry. Existing files were preserved.",
   general:
     "Encrypted offline storage could not be opened or migrated. Existing files were preserved where possible. Retry after unlocking the device and checking free space; do not uninstall the app.",
 } as const;
+
+/**
+ * The failure of a write to an open encrypted database as callers should see it: a full disk or a
+ * failing write becomes the storage error whose message speaks of free space; anything else passes
+ * on unchanged.
+ */
+export function storageWriteFailure(error: unknown): unknown {
+  if (!(error instanceof SqliteEngineError) || error.code === null) return error;
+  const primary = error.code & 0xff;
+  return primary === sqliteCodes.full || primary === sqliteCodes.ioError
+    ? new StorageError(storageMessages.general)
+    : error;
+}

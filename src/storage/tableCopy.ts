@@ -3,6 +3,7 @@
 import { createSha256, toHex } from "../platform/crypto";
 import { quoteIdentifier } from "../shared/quoteIdentifier";
 import {
+  SqlTextBytes,
   sqlReal,
   type SqlArgument,
   type SqlExecutor,
@@ -21,7 +22,8 @@ export async function tableColumns(db: SqlExecutor, table: string): Promise<stri
 
 /**
  * Batches of at most 50 rows in rowid order, starting after the smallest 64-bit rowid. Integers come
- * back as bigints so that INTEGER and REAL values keep their SQL type.
+ * back as bigints so that INTEGER and REAL values keep their SQL type, and texts as their bytes so
+ * that a NUL or a byte that is not UTF-8 is copied and compared as it is.
  */
 export async function* rowBatches(db: SqlExecutor, table: string): AsyncGenerator<SqlRow[]> {
   const select = (op: string) =>
@@ -30,7 +32,7 @@ export async function* rowBatches(db: SqlExecutor, table: string): AsyncGenerato
   let sql = select(">=");
   let after: SqlValue = SMALLEST_ROWID;
   for (;;) {
-    const rows = await db.rawQuery(sql, [after], { integers: "bigint" });
+    const rows = await db.rawQuery(sql, [after], { integers: "bigint", texts: "bytes" });
     sql = select(">");
     const last = rows.at(-1);
     if (last === undefined) return;
@@ -76,9 +78,20 @@ export async function copyTableRows(
   });
 }
 
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+function strictUtf8(bytes: Uint8Array): string | null {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * JSON of one value, chosen by its SQL type so that no two types share a text: integers as exact
- * digits, reals always with a fraction or exponent, texts as JSON strings, blobs as tagged hex, NULL.
+ * digits, reals always with a fraction or exponent, texts as JSON strings (or tagged hex when they are
+ * not UTF-8), blobs as tagged hex, NULL.
  */
 export function digestValue(value: SqlValue | undefined): string {
   if (value === null || value === undefined) return "null";
@@ -91,6 +104,10 @@ export function digestValue(value: SqlValue | undefined): string {
     return /[.eE]/.test(text) ? text : `${text}.0`;
   }
   if (typeof value === "string") return JSON.stringify(value);
+  if (value instanceof SqlTextBytes) {
+    const text = strictUtf8(value);
+    return text === null ? `{"text":"${toHex(value)}"}` : JSON.stringify(text);
+  }
   return `{"blob":"${toHex(value)}"}`;
 }
 

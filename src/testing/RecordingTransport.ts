@@ -8,10 +8,21 @@ export class RecordingTransport implements HttpTransport {
   readonly sent: HttpRequest[] = [];
   closed = false;
   beforeSend: ((request: HttpRequest) => Promise<void>) | null = null;
+  /** When set, no request waits longer than this for its head or its body (a shorter clock). */
+  timeLimitMs: number | null = null;
 
   constructor(private readonly inner: HttpTransport) {}
 
-  send(request: HttpRequest): Promise<HttpResponse> {
+  send(given: HttpRequest): Promise<HttpResponse> {
+    const limit = this.timeLimitMs;
+    const request =
+      limit === null
+        ? given
+        : {
+            ...given,
+            headTimeoutMs: Math.min(limit, given.headTimeoutMs),
+            bodyTimeoutMs: Math.min(limit, given.bodyTimeoutMs),
+          };
     this.sent.push(request);
     const hook = this.beforeSend;
     if (hook === null) return this.inner.send(request);

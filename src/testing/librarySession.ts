@@ -15,7 +15,7 @@ import { RecordingTransport } from "./RecordingTransport";
 import { diskFixture, newLibrary, type DiskFixture } from "./storeOnDisk";
 
 const DEMO_EMAIL = "pharmacist@tarvo.test";
-const DEMO_PASSWORD = "tarvo-demo";
+export const DEMO_PASSWORD = "tarvo-demo";
 
 export interface LibrarySession {
   readonly server: DevServer;

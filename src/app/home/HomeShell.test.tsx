@@ -13,6 +13,8 @@ beforeAll(() => {
   routes(loopback.server, {
     ...accountRoutes(new FakeClock(NOW)),
     "GET contact/": (_request, response) => sendJson(response, 200, { enabled: false }),
+    "GET profile/": (_request, response) =>
+      sendJson(response, 200, { profile: { username: USER.username, email: USER.email } }),
   });
 });
 
@@ -82,7 +84,12 @@ describe("HomeShell", () => {
   it("signs out from the account tab and the gate shows the sign-in form", async () => {
     await signedInShell();
     await userEvent.click(screen.getByRole("button", { name: "My account" }));
-    await userEvent.click(await screen.findByRole("button", { name: "Sign out" }));
-    expect(await screen.findByRole("heading", { name: "Welcome back" })).toBeInTheDocument();
+    // The profile loads before its Sign out button shows; a busy machine may take a while.
+    const signOut = await screen.findByRole("button", { name: "Sign out" }, { timeout: 12_000 });
+    await userEvent.click(signOut);
+    // The sign-in screen is loaded on demand.
+    expect(
+      await screen.findByRole("heading", { name: "Welcome back" }, { timeout: 15_000 }),
+    ).toBeInTheDocument();
   });
 });

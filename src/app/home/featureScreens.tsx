@@ -3,10 +3,13 @@
 import type { ReactNode } from "react";
 import type { SessionClient } from "../../account/SessionClient";
 import type { ToolScreen } from "./toolEntries";
+import { CalculatorCatalogueScreen } from "../../calculators/ui/CalculatorCatalogueScreen";
 import { DrugSearchPanel } from "../../library/ui/DrugSearchPanel";
 import { HomeReading } from "../../library/ui/HomeReading";
 import { LibraryTab } from "../../library/ui/LibraryTab";
-import { AccountPlaceholder, ComingSoon, ComingSoonPage } from "./ComingSoon";
+import { PatientListScreen } from "../../patients/ui/PatientListScreen";
+import { AccountTab } from "./AccountTab";
+import { ComingSoonPage } from "./ComingSoon";
 
 export interface FeatureScreens {
   /** Tab 1 content while signed in (keyed by the shell). */
@@ -36,8 +39,13 @@ export const featureScreens: FeatureScreens = {
   library: (client) => <LibraryTab client={client} />,
   drugSearchPanel: (client) => <DrugSearchPanel client={client} />,
   homeReading: (client) => <HomeReading client={client} />,
-  patients: () => <ComingSoon title="Patients" />,
-  account: (client) => <AccountPlaceholder client={client} />,
-  tool: (screen) => <ComingSoonPage title={toolTitles[screen]} />,
+  patients: (client) => <PatientListScreen client={client} />,
+  account: (client) => <AccountTab client={client} />,
+  tool: (screen, client) =>
+    screen === "calculators" ? (
+      <CalculatorCatalogueScreen client={client} />
+    ) : (
+      <ComingSoonPage title={toolTitles[screen]} />
+    ),
   offlineTools: () => <ComingSoonPage title="Offline tools" />,
 };

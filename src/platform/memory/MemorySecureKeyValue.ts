@@ -51,16 +51,3 @@ export class MemorySecureKeyValue implements SecureKeyValue {
     return [...this.values.keys()];
   }
 }
-
-/** A storage whose every operation fails, as a keystore that will not unlock. */
-export class FailingSecureKeyValue implements SecureKeyValue {
-  async read(): Promise<string | null> {
-    throw new StorageLockedError();
-  }
-  async write(): Promise<void> {
-    throw new StorageLockedError();
-  }
-  async delete(): Promise<void> {
-    throw new StorageLockedError();
-  }
-}

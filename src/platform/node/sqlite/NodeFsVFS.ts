@@ -7,6 +7,7 @@ import {
   type OutValue,
 } from "@journeyapps/wa-sqlite/src/FacadeVFS.js";
 import * as VFS from "@journeyapps/wa-sqlite/src/VFS.js";
+import { PageReads } from "../../web/sqlite/engine/pageReads";
 
 interface OpenFile {
   readonly path: string;
@@ -23,8 +24,14 @@ interface PathLocks {
   exclusive: OpenFile | null;
 }
 
+function isOutOfSpace(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT";
+}
+
 export class NodeFsVFS extends FacadeVFS {
   override mxPathname = 1024;
+  readonly pageReads = new PageReads();
   private readonly files = new Map<number, OpenFile>();
   private readonly locks = new Map<string, PathLocks>();
 
@@ -46,6 +53,7 @@ export class NodeFsVFS extends FacadeVFS {
         fd = fs.openSync(name, "w+");
       }
       this.files.set(fileId, { path: name, fd, flags, lock: VFS.SQLITE_LOCK_NONE });
+      this.pageReads.opened(fileId, name, flags);
       out.setInt32(0, flags, true);
       return VFS.SQLITE_OK;
     } catch {
@@ -71,6 +79,7 @@ export class NodeFsVFS extends FacadeVFS {
     const file = this.files.get(fileId);
     if (file === undefined) return VFS.SQLITE_OK;
     this.files.delete(fileId);
+    this.pageReads.closed(fileId);
     this.setLock(file, VFS.SQLITE_LOCK_NONE);
     try {
       fs.closeSync(file.fd);
@@ -96,6 +105,7 @@ export class NodeFsVFS extends FacadeVFS {
         data.fill(0, done);
         return VFS.SQLITE_IOERR_SHORT_READ;
       }
+      this.pageReads.read(fileId, buffer.length, offset);
       return VFS.SQLITE_OK;
     } catch {
       return VFS.SQLITE_IOERR_READ;
@@ -112,8 +122,8 @@ export class NodeFsVFS extends FacadeVFS {
         done += fs.writeSync(file.fd, buffer, done, buffer.length - done, offset + done);
       }
       return VFS.SQLITE_OK;
-    } catch {
-      return VFS.SQLITE_IOERR_WRITE;
+    } catch (error) {
+      return isOutOfSpace(error) ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_WRITE;
     }
   }
 

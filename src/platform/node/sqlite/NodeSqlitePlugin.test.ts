@@ -1,9 +1,9 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Database as CipherDatabase } from "@journeyapps/sqlcipher";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { sqlReal, type SqliteDatabase } from "../../SqlitePlugin";
+import { sqlReal, sqlTextBytes, type SqliteDatabase } from "../../SqlitePlugin";
 import { NodeSqlitePlugin } from "./NodeSqlitePlugin";
 
 const KEY = "3f".repeat(32);
@@ -39,6 +39,12 @@ function cipher(path: string) {
   return { all, close };
 }
 
+function swapPages(file: Buffer, a: number, b: number): void {
+  const first = Buffer.from(file.subarray((a - 1) * 4096, a * 4096));
+  file.copy(file, (a - 1) * 4096, (b - 1) * 4096, b * 4096);
+  first.copy(file, (b - 1) * 4096);
+}
+
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "tarvo-plugin-"));
   plugin = new NodeSqlitePlugin(dir);
@@ -63,12 +69,28 @@ describe("values", () => {
     ["a microsecond generation kept as text", "1723456789012345", "text", "1723456789012345"],
     ["a boolean", true, "integer", 1],
     ["NULL", null, "null", null],
+    ["a text with a NUL inside", "Insulin\0 glargine", "text", "Insulin\0 glargine"],
+    ["a text that ends in a NUL", "x\0", "text", "x\0"],
+    ["an empty text", "", "text", ""],
+    ["an empty blob", new Uint8Array(0), "blob", new Uint8Array(0)],
   ])("%s keeps its SQL type", async (_name, value, type, back) => {
     const db = await open();
     await db.insert("items", { v: value });
     expect(await db.rawQuery("SELECT v, typeof(v) AS t FROM items")).toEqual([
       { v: back, t: type },
     ]);
+  });
+
+  it("reads and binds a text's exact bytes, also when they are not UTF-8", async () => {
+    const db = await open();
+    const bytes = new Uint8Array([0x68, 0x69, 0xff, 0x00, 0xc3]);
+    await db.execute("INSERT INTO items (label) VALUES (CAST(? AS TEXT))", [bytes]);
+    const [row] = await db.rawQuery("SELECT label FROM items", [], { texts: "bytes" });
+    expect(row?.["label"]).toEqual(sqlTextBytes(bytes));
+    await db.insert("items", { id: 2, label: sqlTextBytes(bytes) });
+    expect(
+      await db.rawQuery("SELECT hex(label) AS h, typeof(label) AS t FROM items WHERE id=2"),
+    ).toEqual([{ h: "6869FF00C3", t: "text" }]);
   });
 
   it("copies blobs out of the engine's memory", async () => {
@@ -141,10 +163,55 @@ describe("statements", () => {
     expect(order).toEqual(["transaction", "read 1"]);
   });
 
-  it("refuses WAL and keeps the rollback journal", async () => {
+  it("keeps files opened and written at the same time apart", async () => {
+    // Opens, creates and batches of two files interleave as two stores do at start.
+    const write = async (name: string) => {
+      const db = await open(name);
+      for (let round = 0; round < 5; round += 1) {
+        await db.transaction(async (t) => {
+          const batch = t.batch();
+          for (let i = 0; i < 50; i += 1)
+            batch.insert("items", { id: round * 50 + i, label: name });
+          await batch.commit();
+        });
+      }
+      return db.rawQuery("SELECT COUNT(*) AS n, MIN(label) AS a, MAX(label) AS b FROM items");
+    };
+    const answers = await Promise.all(["a.sqlite", "b.sqlite", "c.sqlite"].map(write));
+    expect(answers).toEqual(
+      ["a.sqlite", "b.sqlite", "c.sqlite"].map((name) => [{ n: 250, a: name, b: name }]),
+    );
+  });
+
+  it.each([
+    "PRAGMA journal_mode=WAL",
+    "/* c */ PRAGMA journal_mode=WAL",
+    "SELECT 1; PRAGMA journal_mode=WAL",
+    "PRAGMA journal_mode(WAL)",
+    "PRAGMA main.journal_mode = 'wal'",
+    'PRAGMA "JOURNAL_MODE"=wal',
+    "-- set\nPRAGMA journal_mode\n=\nwal;",
+  ])("refuses %j, keeps the rollback journal, and the file reopens", async (sql) => {
     const db = await open();
-    await expect(db.execute("PRAGMA journal_mode=WAL")).rejects.toThrow();
+    await db.insert("items", { id: 1 });
+    await expect(db.execute(sql)).rejects.toThrow("Encrypted databases keep the rollback journal.");
     expect(await db.rawQuery("PRAGMA journal_mode")).toEqual([{ journal_mode: "delete" }]);
+    await db.insert("items", { id: 2 });
+    await db.close();
+    expect(existsSync(join(dir, "t.sqlite-wal"))).toBe(false);
+    const again = await open();
+    expect(await again.query("items", { columns: ["id"], orderBy: "id" })).toEqual([
+      { id: 1 },
+      { id: 2 },
+    ]);
+  });
+
+  it("lets a journal mode be read and a mode other than WAL be set", async () => {
+    const db = await open();
+    expect(await db.rawQuery("PRAGMA journal_mode")).toEqual([{ journal_mode: "delete" }]);
+    expect(await db.rawQuery("PRAGMA journal_mode=TRUNCATE")).toEqual([
+      { journal_mode: "truncate" },
+    ]);
   });
 });
 
@@ -206,6 +273,64 @@ describe("open", () => {
   });
 
   it.each([
+    [
+      "a flipped byte on the last page",
+      (file: Buffer) => void (file[file.length - 100]! ^= 1),
+      "last",
+    ],
+    ["two pages swapped", (file: Buffer) => swapPages(file, 2, 3), 2],
+    [
+      "a page from another file under the same password",
+      (file: Buffer, other: Buffer) => void other.copy(file, 4096, 4096, 8192),
+      2,
+    ],
+    ["a last page cut short", (file: Buffer) => file.subarray(0, file.length - 1000), "last"],
+  ] as const)(
+    "the cipher check reads every page from the file and refuses %s",
+    async (_name, damage, page) => {
+      for (const name of ["t.sqlite", "u.sqlite"]) {
+        const db = await open(name);
+        const batch = db.batch();
+        for (let i = 0; i < 12; i++) batch.insert("items", { id: i, label: "x".repeat(3000) });
+        await batch.commit();
+        await db.close();
+      }
+      opened.splice(0);
+      const path = join(dir, "t.sqlite");
+      const file = readFileSync(path);
+      const pages = Math.ceil(file.length / 4096);
+      writeFileSync(path, damage(file, readFileSync(join(dir, "u.sqlite"))) ?? file);
+      const db = await plugin.open({ path, password: KEY });
+      opened.push(db);
+      const number = page === "last" ? pages : page;
+      expect(
+        (await db.rawQuery("PRAGMA cipher_integrity_check")).map((row) =>
+          String(row["cipher_integrity_check"]),
+        ),
+      ).toEqual([expect.stringMatching(new RegExp(`^page ${number}: `))]);
+    },
+  );
+
+  it("after a read that failed on a damaged page, the cipher check reads that page itself", async () => {
+    const db = await open();
+    const batch = db.batch();
+    for (let i = 0; i < 12; i++) batch.insert("items", { id: i, label: "x".repeat(3000) });
+    await batch.commit();
+    await db.close();
+    opened.splice(0);
+    const path = join(dir, "t.sqlite");
+    const file = readFileSync(path);
+    file[4 * 4096 + 300] = (file[4 * 4096 + 300] ?? 0) ^ 1;
+    writeFileSync(path, file);
+    const damaged = await plugin.open({ path, password: KEY });
+    opened.push(damaged);
+    await expect(damaged.rawQuery("SELECT sum(length(label)) FROM items")).rejects.toThrow();
+    expect(await damaged.rawQuery("PRAGMA cipher_integrity_check")).toEqual([
+      { cipher_integrity_check: "page 5: authentication failed" },
+    ]);
+  });
+
+  it.each([
     ["a path elsewhere", () => "/tmp/elsewhere.sqlite"],
     ["a climb out of the directory", () => `${dir}/../escape.sqlite`],
     ["the parent itself", () => `${dir}/..`],
@@ -218,15 +343,26 @@ describe("open", () => {
     expect(existsSync(join(dir, "..", "escape.sqlite"))).toBe(false);
   });
 
-  it("fails on a password it cannot set without quoting the password in the error", async () => {
+  it("keys with every byte of a password that holds a NUL, and a failed keying quotes no part of it", async () => {
+    const password = "k3y-s3cret\0tail";
+    const db = await plugin.open({ path: join(dir, "k.sqlite"), password });
+    await db.execute("CREATE TABLE t (x)");
+    await db.close();
     const failure = await plugin
-      .open({ path: join(dir, "k.sqlite"), password: "k3y-s3cret\0tail" })
-      .then(
-        () => null,
-        (error: unknown) => error,
-      );
+      .open({ path: join(dir, "k.sqlite"), password: "k3y-s3cret" })
+      .then(async (cut) => {
+        try {
+          return await cut.rawQuery("SELECT name FROM sqlite_master");
+        } finally {
+          await cut.close();
+        }
+      })
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).not.toMatch(/k3y|s3cret|tail/);
+    const again = await plugin.open({ path: join(dir, "k.sqlite"), password });
+    opened.push(again);
+    expect(await again.rawQuery("SELECT name FROM sqlite_master")).toEqual([{ name: "t" }]);
   });
 
   it("keys and reopens a file with a password that holds quotes", async () => {

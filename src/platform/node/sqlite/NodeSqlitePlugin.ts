@@ -1,6 +1,7 @@
 // The SQLite plugin in Node (tests, tools): the WASM engine that ships, over node:fs, in this process.
-import { readFileSync } from "node:fs";
+import { promises as fs, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import type { DatabaseFileReader } from "../../web/sqlite/engine/cipherPages";
 import { Engine } from "../../web/sqlite/engine/Engine";
 import { openEngineDatabase } from "../../web/sqlite/engine/EngineDatabase";
 import { fileNameIn, SqliteEngineError, type EngineLink } from "../../web/sqlite/engine/protocol";
@@ -8,6 +9,37 @@ import type { OpenDatabaseOptions, SqliteDatabase, SqlitePlugin } from "../../Sq
 import { NodeFsVFS } from "./NodeFsVFS";
 
 const VFS_NAME = "tarvo-node";
+
+/** Reads a database file's bytes; a missing file reads as empty. */
+const nodeFileReader: DatabaseFileReader = {
+  async read(path, offset, length) {
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(path, "r");
+    } catch {
+      return new Uint8Array(0);
+    }
+    try {
+      const buffer = new Uint8Array(length);
+      let done = 0;
+      while (done < length) {
+        const { bytesRead } = await handle.read(buffer, done, length - done, offset + done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return done === length ? buffer : buffer.slice(0, done);
+    } finally {
+      await handle.close();
+    }
+  },
+  async size(path) {
+    try {
+      return (await fs.stat(path)).size;
+    } catch {
+      return 0;
+    }
+  },
+};
 let engine: Promise<Engine> | null = null;
 
 /** The process's one engine, loaded on first use. */
@@ -17,7 +49,7 @@ export function nodeEngine(): Promise<Engine> {
     const wasmPath = require.resolve("@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm");
     const { default: factory } = await import("@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs");
     const module = (await factory({ wasmBinary: readFileSync(wasmPath) })) as object;
-    return Engine.create(module, new NodeFsVFS(VFS_NAME, module));
+    return Engine.create(module, new NodeFsVFS(VFS_NAME, module), nodeFileReader);
   })();
   return engine;
 }

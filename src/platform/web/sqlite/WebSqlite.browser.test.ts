@@ -6,7 +6,7 @@ import {
   secureKeyEntry,
   type EncryptedDatabaseConfig,
 } from "../../../storage/EncryptedDatabase";
-import { StorageError } from "../../../storage/StorageError";
+import { StorageError, storageMessages } from "../../../storage/StorageError";
 import factory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { MemoryVFS } from "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js";
@@ -21,6 +21,7 @@ const config: EncryptedDatabaseConfig = {
     db.execute("CREATE TABLE documents (id INTEGER, generation TEXT, body TEXT, data BLOB)"),
 };
 const PLAIN_HEADER = "SQLite format 3\0";
+const FIRST_KEY = "d7".repeat(32);
 
 let web: ReturnType<typeof createWebSqlite>;
 let storage: MemorySecureKeyValue;
@@ -80,7 +81,10 @@ async function walLegacyFiles(
 ): Promise<{ main: Uint8Array<ArrayBuffer>; wal: Uint8Array<ArrayBuffer> }> {
   const module = (await factory({ locateFile: () => wasmUrl })) as object;
   const vfs = new FixtureVFS("fixture-memory", module);
-  const engine = Engine.create(module, vfs);
+  const engine = Engine.create(module, vfs, {
+    read: async (path, offset, length) => vfs.bytes(path).slice(offset, offset + length),
+    size: async (path) => vfs.bytes(path).length,
+  });
   const api = engine.api;
   const db = await api.open_v2("/legacy.sqlite", undefined, "fixture-memory");
   await api.exec(
@@ -214,6 +218,78 @@ describe("the database worker over OPFS", () => {
     for (const suffix of ["", "-wal", "-shm", "-journal"]) {
       expect(await web.files.exists(`${directory}/${config.legacyFileName}${suffix}`)).toBe(false);
     }
+  });
+
+  it.each([
+    ["truncated to 0 bytes", () => writeOpfs(config.encryptedFileName, new Uint8Array(0))],
+    [
+      "keyed, without tables, at version 0",
+      async () => {
+        const directory = await web.plugin.databasesPath();
+        const db = await web.plugin.open({
+          path: `${directory}/${config.encryptedFileName}`,
+          password: FIRST_KEY,
+        });
+        await db.execute("CREATE TABLE gone (x)");
+        await db.execute("DROP TABLE gone");
+        await db.close();
+      },
+    ],
+    [
+      "left by a tab closed inside the create step",
+      async () => {
+        const directory = await web.plugin.databasesPath();
+        let reached: () => void = () => undefined;
+        const inCreate = new Promise<void>((resolve) => (reached = resolve));
+        void web.plugin
+          .open({
+            path: `${directory}/${config.encryptedFileName}`,
+            password: FIRST_KEY,
+            version: 1,
+            onCreate: async (txn) => {
+              await config.createSchema(txn);
+              reached();
+              await new Promise(() => undefined);
+            },
+          })
+          .catch(() => undefined);
+        await inCreate;
+      },
+    ],
+  ])("a store file %s is created again on the next open", async (_name, arrange) => {
+    await storage.write(`offline_cipher_key_v1_${config.encryptedFileName}`, FIRST_KEY);
+    await arrange();
+    reload();
+    const db = await opener().open(config);
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type='table'")).toEqual([
+      { name: "documents" },
+    ]);
+    await db.insert("documents", { id: 1, generation: "1", body: "kept", data: null });
+    reload();
+    const again = await opener().open(config);
+    expect(await again.query("documents", { columns: ["body"] })).toEqual([{ body: "kept" }]);
+  });
+
+  it("a second tab opening the store gets a clear error instead of waiting, and the first keeps working", async () => {
+    const db = await opener().open(config);
+    await db.insert("documents", { id: 1, generation: "1", body: "kept", data: null });
+    const first = web;
+    web = createWebSqlite();
+    try {
+      const failure = await opener()
+        .open(config)
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(StorageError);
+      expect((failure as StorageError).message).toBe(storageMessages.inUse);
+    } finally {
+      web.channel.terminate();
+      web = first;
+    }
+    expect(await db.query("documents", { columns: ["body"] })).toEqual([{ body: "kept" }]);
+    await db.close();
+    reload();
+    const again = await opener().open(config);
+    expect(await again.query("documents", { columns: ["body"] })).toEqual([{ body: "kept" }]);
   });
 
   it("fails every request, also the later ones, once the worker has failed", async () => {

@@ -3,20 +3,46 @@
 import factory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { OPFSAdaptiveVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js";
+import type { EngineBytes, OutValue } from "@journeyapps/wa-sqlite/src/FacadeVFS.js";
 import * as VFS from "@journeyapps/wa-sqlite/src/VFS.js";
 import { Engine, type EngineConnection } from "./engine/Engine";
-import { fileNameIn, SqliteEngineError } from "./engine/protocol";
-import {
-  OPFS_DATABASES_DIRECTORY,
-  type AnswerEnvelope,
-  type RequestEnvelope,
-  type WorkerRequest,
-} from "./channel";
+import { PageReads } from "./engine/pageReads";
+import { SqliteEngineError } from "./engine/protocol";
+import { directory, fileHandle, nameIn, opfsFileReader } from "./opfsFiles";
+import { type AnswerEnvelope, type RequestEnvelope, type WorkerRequest } from "./channel";
 
 const VFS_NAME = "tarvo-opfs";
+// A file held by another tab (or left locked by a closing page's worker a moment longer) is answered
+// with SQLITE_BUSY after this long, instead of a wait without end.
+const LOCK_TIMEOUT_MS = 4000;
 
 /** The package's OPFS VFS, reporting its last error to SQLite without writing to the console. */
 class QuietOPFSVFS extends OPFSAdaptiveVFS {
+  readonly pageReads = new PageReads();
+
+  override async jOpen(
+    name: string | null,
+    fileId: number,
+    flags: number,
+    out: OutValue,
+  ): Promise<number> {
+    const rc = await super.jOpen(name, fileId, flags, out);
+    if (rc === VFS.SQLITE_OK) this.pageReads.opened(fileId, name, flags);
+    return rc;
+  }
+
+  override jRead(fileId: number, data: EngineBytes, offset: number): number {
+    // This VFS reads synchronously.
+    const rc = super.jRead(fileId, data, offset) as number;
+    if (rc === VFS.SQLITE_OK) this.pageReads.read(fileId, data.byteLength, offset);
+    return rc;
+  }
+
+  override async jClose(fileId: number): Promise<number> {
+    this.pageReads.closed(fileId);
+    return super.jClose(fileId);
+  }
+
   override jGetLastError(zBuf: Uint8Array): number {
     const error = this.lastError;
     if (error instanceof Error) {
@@ -28,52 +54,29 @@ class QuietOPFSVFS extends OPFSAdaptiveVFS {
     }
     return VFS.SQLITE_OK;
   }
+
+  /** A write refused for want of quota is a full disk to SQLite, not an I/O error. */
+  override jWrite(fileId: number, data: EngineBytes, offset: number): number {
+    // This VFS writes synchronously.
+    const rc = super.jWrite(fileId, data, offset) as number;
+    const error = this.lastError;
+    return rc === VFS.SQLITE_IOERR_WRITE &&
+      error instanceof DOMException &&
+      error.name === "QuotaExceededError"
+      ? VFS.SQLITE_FULL
+      : rc;
+  }
 }
 
 const engine: Promise<Engine> = (async () => {
   const module = (await factory({ locateFile: () => wasmUrl })) as object;
-  const vfs = new QuietOPFSVFS(VFS_NAME, module);
+  const vfs = new QuietOPFSVFS(VFS_NAME, module, { lockTimeout: LOCK_TIMEOUT_MS });
   await vfs.isReady();
-  return Engine.create(module, vfs);
+  return Engine.create(module, vfs, opfsFileReader);
 })();
 
 const connections = new Map<number, EngineConnection>();
 let nextConnection = 1;
-
-function nameIn(path: string): string {
-  const name = fileNameIn(OPFS_DATABASES_DIRECTORY, path);
-  if (name === null) {
-    throw new SqliteEngineError("The path is outside the databases directory.", null);
-  }
-  return name;
-}
-
-async function directory(create: boolean): Promise<FileSystemDirectoryHandle | null> {
-  const root = await navigator.storage.getDirectory();
-  try {
-    return await root.getDirectoryHandle(OPFS_DATABASES_DIRECTORY.slice(1), { create });
-  } catch (error) {
-    if (error instanceof DOMException && error.name === "NotFoundError") return null;
-    throw error;
-  }
-}
-
-async function fileHandle(path: string): Promise<FileSystemFileHandle | null> {
-  const name = nameIn(path);
-  const dir = await directory(false);
-  if (dir === null) return null;
-  try {
-    return await dir.getFileHandle(name);
-  } catch (error) {
-    if (
-      error instanceof DOMException &&
-      (error.name === "NotFoundError" || error.name === "TypeMismatchError")
-    ) {
-      return null;
-    }
-    throw error;
-  }
-}
 
 async function answer(body: WorkerRequest): Promise<unknown> {
   switch (body.type) {

@@ -2,13 +2,16 @@
 // lives: in the database worker on the web, in the test process in Node. Statements of one connection
 // run one at a time, in arrival order.
 import * as SQLite from "@journeyapps/wa-sqlite";
-import {
-  FacadeVFS,
-  type EngineBytes,
-  type OutValue,
-} from "@journeyapps/wa-sqlite/src/FacadeVFS.js";
 import type { SqlValue } from "../../../SqlitePlugin";
+import {
+  cipherPageProblems,
+  deriveCipherKeys,
+  SALT_BYTES,
+  type CipherKeys,
+  type DatabaseFileReader,
+} from "./cipherPages";
 import { HeapShm, heapShmMethods } from "./heapShm";
+import type { PageReads } from "./pageReads";
 import {
   SqliteEngineError,
   type OpenRequest,
@@ -16,6 +19,7 @@ import {
   type StatementResult,
   type WireArgument,
   type WireStatement,
+  type WireValue,
 } from "./protocol";
 
 /** The parts of the Emscripten module the engine reaches directly. */
@@ -29,6 +33,19 @@ interface EngineModule {
   ): unknown;
   getTempRet0(): number;
   _sqlite3_last_insert_rowid(db: number): number;
+  _sqlite3_malloc(size: number): number;
+  _sqlite3_bind_text(
+    stmt: number,
+    index: number,
+    pointer: number,
+    bytes: number,
+    free: number,
+  ): number;
+  _sqlite3_bind_zeroblob(stmt: number, index: number, bytes: number): number;
+  _sqlite3_column_text(stmt: number, column: number): number;
+  _sqlite3_column_bytes(stmt: number, column: number): number;
+  _getSqliteFree(): number;
+  readonly HEAPU8: Uint8Array;
 }
 
 const INT32_MIN = -0x80000000;
@@ -38,9 +55,13 @@ const PRAGMA_CIPHER_VERSION = /^\s*pragma\s+(?:main\s*\.\s*)?cipher_version\s*;?
 const PRAGMA_MEMORY_SECURITY =
   /^\s*pragma\s+(?:main\s*\.\s*)?cipher_memory_security\s*(?:=\s*\w+\s*)?;?\s*$/i;
 const PRAGMA_CIPHER_CHECK = /^\s*pragma\s+(?:main\s*\.\s*)?cipher_integrity_check\s*;?\s*$/i;
-const PRAGMA_WAL = /^\s*pragma\s+(?:\w+\s*\.\s*)?journal_mode\s*=\s*['"]?wal\b/i;
-const SINK_VFS = "tarvo-sink";
-const CHECK_PAGES_PER_STEP = 256;
+// Only a statement that names this pragma can change the journal mode (however it is spelt, quoted
+// or commented); after such a statement the engine is asked which mode each database is in.
+const NAMES_JOURNAL_MODE = /journal_mode/i;
+const WAL_REFUSED = "Encrypted databases keep the rollback journal.";
+const NAMES_INTEGRITY_CHECK = /(?:quick|integrity)_check/i;
+const textEncoder = new TextEncoder();
+const textDecoder = new TextDecoder();
 
 function engineError(error: unknown): SqliteEngineError {
   if (error instanceof SqliteEngineError) return error;
@@ -53,57 +74,45 @@ function engineError(error: unknown): SqliteEngineError {
   );
 }
 
-/** A file that forgets what is written to it: the target of the page-by-page cipher check. */
-class SinkVFS extends FacadeVFS {
-  private readonly open = new Set<number>();
-  override jOpen(_name: string | null, fileId: number, flags: number, out: OutValue): number {
-    this.open.add(fileId);
-    out.setInt32(0, flags, true);
-    return SQLite.SQLITE_OK;
-  }
-  override jClose(fileId: number): number {
-    this.open.delete(fileId);
-    return SQLite.SQLITE_OK;
-  }
-  override jAccess(_name: string, _flags: number, out: OutValue): number {
-    out.setInt32(0, 0, true);
-    return SQLite.SQLITE_OK;
-  }
-  override jRead(_fileId: number, data: EngineBytes): number {
-    data.fill(0);
-    return SQLite.SQLITE_IOERR_SHORT_READ;
-  }
-  override jWrite(): number {
-    return SQLite.SQLITE_OK;
-  }
-  override jFileSize(_fileId: number, out: OutValue): number {
-    out.setBigInt64(0, 0n, true);
-    return SQLite.SQLITE_OK;
-  }
-}
-
 export class Engine {
+  /**
+   * Calls into the module, one at a time: the asynchronous build suspends a call while its file
+   * work waits, and a call of another connection entering meanwhile corrupts both.
+   */
+  private queue: Promise<unknown> = Promise.resolve();
+
   private constructor(
     readonly api: SQLiteAPI,
     private readonly module: EngineModule,
+    readonly files: DatabaseFileReader,
+    readonly pageReads: PageReads | null,
   ) {}
 
-  /** Builds the engine from a loaded module, registers the file VFS and its cipher wrapper. */
+  /**
+   * Builds the engine from a loaded module, registers the file VFS and its cipher wrapper. files
+   * reads the same files as the VFS: the salt before keying, and the pages for the cipher check.
+   */
   static create(
     module: object,
-    fileVfs: SQLiteVFS & { getFilename(fileId: number): string },
+    fileVfs: SQLiteVFS & { getFilename(fileId: number): string; readonly pageReads?: PageReads },
+    files: DatabaseFileReader,
   ): Engine {
     const api = SQLite.Factory(module);
-    const engine = new Engine(api, module as EngineModule);
+    const engine = new Engine(api, module as EngineModule, files, fileVfs.pageReads ?? null);
     const shm = new HeapShm(module as ConstructorParameters<typeof HeapShm>[0], (id) =>
       fileVfs.getFilename(id),
     );
     Object.assign(fileVfs, heapShmMethods(shm));
     api.vfs_register(fileVfs, false);
     engine.createCipherVfs(fileVfs.name);
-    api.vfs_register(new SinkVFS(SINK_VFS, module), false);
-    engine.createCipherVfs(SINK_VFS);
     return engine;
+  }
+
+  /** Runs work after every call into the module queued before it. */
+  serialize<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
   }
 
   private createCipherVfs(name: string): void {
@@ -118,20 +127,36 @@ export class Engine {
       : SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
     let db: number;
     try {
-      db = await this.api.open_v2(request.path, flags, `multipleciphers-${vfsName}`);
+      db = await this.serialize(() =>
+        this.api.open_v2(request.path, flags, `multipleciphers-${vfsName}`),
+      );
     } catch (error) {
       throw engineError(error);
     }
-    const connection = new EngineConnection(this, db, request.password !== null);
+    let keys: CipherKeys | null = null;
+    const connection = new EngineConnection(this, db, request.path, () => keys);
     try {
       if (request.password !== null) {
-        // SQLCipher 4 with its default key derivation and page format.
+        // The key is derived here, once, with the file's salt (a new file gets a random one), and
+        // the engine is given the raw key: SQLCipher 4 with its default derivation and page format.
+        const header = await this.files.read(request.path, 0, SALT_BYTES);
+        const salt =
+          header.length === SALT_BYTES
+            ? header
+            : crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+        keys = await deriveCipherKeys(request.password, salt);
         await connection.run({
           statements: [
             { sql: "PRAGMA cipher='sqlcipher'", args: [], rows: false },
             { sql: "PRAGMA legacy=4", args: [], rows: false },
-            { sql: `PRAGMA key=${quoteText(request.password)}`, args: [], rows: false },
+            { sql: `PRAGMA key=${quoteText(keys.rawKey)}`, args: [], rows: false },
           ],
+        });
+        // One user, one connection per file: the lock stays from the first read to the close, so
+        // no transaction looks for another process's journal, and a second opener of the file is
+        // refused (SQLITE_BUSY) instead of sharing it.
+        await connection.run({
+          statements: [{ sql: "PRAGMA locking_mode=EXCLUSIVE", args: [], rows: false }],
         });
       }
       return connection;
@@ -170,6 +195,88 @@ export class Engine {
     return this.module.ccall(name, returns, args, values, async ? { async: true } : undefined);
   }
 
+  /** Binds every parameter of stmt; a missing argument binds NULL. */
+  bind(stmt: number, args: readonly WireArgument[]): void {
+    const api = this.api;
+    const count = api.bind_parameter_count(stmt);
+    for (let i = 1; i <= count; i++) {
+      const value = args[i - 1];
+      if (value === undefined || value === null) api.bind_null(stmt, i);
+      else if (typeof value === "string") this.bindText(stmt, i, textEncoder.encode(value));
+      else if (typeof value === "bigint") api.bind_int64(stmt, i, value);
+      else if (typeof value === "boolean") api.bind_int(stmt, i, value ? 1 : 0);
+      else if (typeof value === "number") bindNumber(api, stmt, i, value);
+      else if (value instanceof Uint8Array) this.bindBlob(stmt, i, value);
+      else if (value.kind === "text") this.bindText(stmt, i, value.bytes);
+      else api.bind_double(stmt, i, value.value);
+    }
+  }
+
+  /**
+   * TEXT with its byte length: the engine's own binding ends the text at the first NUL. The engine
+   * frees the copy.
+   */
+  private bindText(stmt: number, index: number, bytes: Uint8Array): void {
+    const module = this.module;
+    const pointer = module._sqlite3_malloc(Math.max(bytes.length, 1));
+    if (pointer === 0) throw new SqliteEngineError("out of memory", SQLite.SQLITE_NOMEM);
+    module.HEAPU8.set(bytes, pointer);
+    this.checkBind(
+      module._sqlite3_bind_text(stmt, index, pointer, bytes.length, module._getSqliteFree()),
+    );
+  }
+
+  /** The engine's own binding makes an empty blob a NULL pointer, which SQLite stores as NULL. */
+  private bindBlob(stmt: number, index: number, bytes: Uint8Array): void {
+    if (bytes.length > 0) this.api.bind_blob(stmt, index, bytes);
+    else this.checkBind(this.module._sqlite3_bind_zeroblob(stmt, index, 0));
+  }
+
+  private checkBind(rc: number): void {
+    if (rc !== SQLite.SQLITE_OK) {
+      const text = String(this.module.ccall("sqlite3_errstr", "string", ["number"], [rc]));
+      throw new SqliteEngineError(text, rc);
+    }
+  }
+
+  /** The current row of stmt. TEXT is read with its byte length, so a NUL does not end it. */
+  readRow(stmt: number, integers: "number" | "bigint", texts: "string" | "bytes"): WireValue[] {
+    const api = this.api;
+    const count = api.data_count(stmt);
+    const row: WireValue[] = [];
+    for (let i = 0; i < count; i++) {
+      switch (api.column_type(stmt, i)) {
+        case SQLite.SQLITE_INTEGER:
+          row.push(
+            integers === "bigint"
+              ? api.column_int64(stmt, i)
+              : (api.column(stmt, i) as number | bigint),
+          );
+          break;
+        case SQLite.SQLITE_FLOAT:
+          row.push(api.column_double(stmt, i));
+          break;
+        case SQLite.SQLITE_TEXT: {
+          // The pointer first, then the length: asking for the text may convert it.
+          const pointer = this.module._sqlite3_column_text(stmt, i);
+          const length = this.module._sqlite3_column_bytes(stmt, i);
+          const bytes = this.module.HEAPU8.subarray(pointer, pointer + length);
+          row.push(
+            texts === "bytes" ? { kind: "text", bytes: bytes.slice() } : textDecoder.decode(bytes),
+          );
+          break;
+        }
+        case SQLite.SQLITE_BLOB:
+          // The engine hands a view into its own memory: copy it out at once.
+          row.push(api.column_blob(stmt, i).slice());
+          break;
+        default:
+          row.push(null);
+      }
+    }
+    return row;
+  }
+
   lastInsertRowid(db: number): number | bigint {
     const lo = this.module._sqlite3_last_insert_rowid(db);
     const hi = this.module.getTempRet0();
@@ -180,18 +287,28 @@ export class Engine {
   }
 }
 
+function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
 function quoteText(text: string): string {
   return `'${text.replaceAll("'", "''")}'`;
 }
 
 export class EngineConnection {
-  private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Whether every page read from the file so far was authenticated. A statement that failed, or an
+   * integrity check that found anything, may have read a page the cipher layer refused; the cipher
+   * check then reads every page itself.
+   */
+  private readsAuthenticated = true;
   private closed = false;
 
   constructor(
     private readonly engine: Engine,
     private readonly db: number,
-    private readonly keyed: boolean,
+    private readonly path: string,
+    private readonly keys: () => CipherKeys | null,
   ) {}
 
   /** Runs one request after the ones before it on this connection. */
@@ -212,9 +329,7 @@ export class EngineConnection {
   }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
-    this.queue = next.catch(() => undefined);
-    return next;
+    return this.engine.serialize(work);
   }
 
   private async runNow(request: RunRequest): Promise<StatementResult[]> {
@@ -234,6 +349,7 @@ export class EngineConnection {
       if (began) await this.exec("COMMIT");
       return results;
     } catch (error) {
+      this.readsAuthenticated = false;
       if (began && api.get_autocommit(this.db) === 0) {
         try {
           await this.exec("ROLLBACK");
@@ -259,13 +375,8 @@ export class EngineConnection {
   ): Promise<StatementResult> {
     const answered = await this.answerPragma(statement.sql);
     if (answered !== null) return answered;
-    if (PRAGMA_WAL.test(statement.sql)) {
-      throw new SqliteEngineError(
-        "Encrypted databases keep the rollback journal.",
-        SQLite.SQLITE_MISUSE,
-      );
-    }
     const api = this.engine.api;
+    const walBefore = NAMES_JOURNAL_MODE.test(statement.sql) ? await this.walSchemas() : null;
     let statements = prepared.get(statement.sql);
     if (statements === undefined) {
       // Kept in the map before preparing, so that statements prepared ahead of one that fails are
@@ -277,19 +388,59 @@ export class EngineConnection {
       }
     }
     let columns: string[] = [];
-    const rows: SqlValue[][] = [];
+    const rows: WireValue[][] = [];
     let changes = 0;
     for (const stmt of statements) {
       // Every parameter is bound below, so no earlier binding survives.
       await api.reset(stmt);
-      bindArguments(api, stmt, statement.args);
+      this.engine.bind(stmt, statement.args);
       if (statement.rows) columns = api.column_names(stmt);
       while ((await api.step(stmt)) === SQLite.SQLITE_ROW) {
-        if (statement.rows) rows.push(readRow(api, stmt, statement.integers ?? "number"));
+        if (statement.rows) {
+          rows.push(
+            this.engine.readRow(stmt, statement.integers ?? "number", statement.texts ?? "string"),
+          );
+        }
       }
       changes = api.changes(this.db);
+      if (walBefore !== null) await this.refuseNewWal(walBefore);
+    }
+    if (
+      NAMES_INTEGRITY_CHECK.test(statement.sql) &&
+      !(rows.length === 1 && rows[0]?.[0] === "ok")
+    ) {
+      this.readsAuthenticated = false;
     }
     return { columns, rows, changes, lastInsertRowid: this.engine.lastInsertRowid(this.db) };
+  }
+
+  /** The schemas (main, temp, attached) whose journal mode the engine reports as WAL. */
+  private async walSchemas(): Promise<Set<string>> {
+    const api = this.engine.api;
+    const names: string[] = [];
+    await api.exec(this.db, "PRAGMA database_list", (row) => {
+      if (typeof row[1] === "string") names.push(row[1]);
+    });
+    const wal = new Set<string>();
+    for (const name of names) {
+      await api.exec(this.db, `PRAGMA ${quoteIdentifier(name)}.journal_mode`, (row) => {
+        if (String(row[0]).toLowerCase() === "wal") wal.add(name);
+      });
+    }
+    return wal;
+  }
+
+  /**
+   * A cipher database switched to WAL does not reopen: a schema that the statement put into WAL goes
+   * back to the rollback journal, and the statement fails. (A plain file already in WAL may stay.)
+   */
+  private async refuseNewWal(before: ReadonlySet<string>): Promise<void> {
+    const added = [...(await this.walSchemas())].filter((name) => !before.has(name));
+    if (added.length === 0) return;
+    for (const name of added) {
+      await this.engine.api.exec(this.db, `PRAGMA ${quoteIdentifier(name)}.journal_mode=DELETE`);
+    }
+    throw new SqliteEngineError(WAL_REFUSED, SQLite.SQLITE_MISUSE);
   }
 
   /** The SQLCipher pragmas this engine lacks, answered here; null for every other statement. */
@@ -301,7 +452,7 @@ export class EngineConnection {
       lastInsertRowid: 0,
     });
     if (PRAGMA_CIPHER_VERSION.test(sql)) {
-      if (!this.keyed) return result(["cipher_version"], []);
+      if (this.keys() === null) return result(["cipher_version"], []);
       const rows: SqlValue[][] = [];
       await this.engine.api.exec(this.db, "SELECT sqlite3mc_version()", (row) => {
         rows.push(row as SqlValue[]);
@@ -319,104 +470,19 @@ export class EngineConnection {
   }
 
   /**
-   * Reads every page of the file through the cipher layer, which authenticates each one, by copying
-   * the database page by page into a file that keeps nothing. Also refuses an all-zero salt.
+   * Authenticates every page of the file, free pages included, reading each page once: the pages
+   * the engine has read since the open (after the quick check, all but the free ones) it
+   * authenticated itself.
    */
   private async cipherCheck(): Promise<string[]> {
-    if (!this.keyed) return [];
-    const api = this.engine.api;
-    const problems: string[] = [];
-    const saltRows: SqlValue[][] = [];
-    await api.exec(this.db, "PRAGMA cipher_salt", (row) => {
-      saltRows.push(row as SqlValue[]);
-    });
-    const salt = saltRows[0]?.[0];
-    if (typeof salt !== "string" || /^0*$/.test(salt))
-      problems.push("page 1: the cipher salt is missing");
-
-    // Drop cached pages so that each one is read, and so authenticated, again.
-    this.engine.call("sqlite3_db_release_memory", "number", ["number"], [this.db]);
-    const failedAfter = await this.copyPages(CHECK_PAGES_PER_STEP);
-    if (failedAfter !== null) {
-      // The failing step covered up to a chunk of pages: walk that chunk one page at a time.
-      const page = await this.copyPages(1, failedAfter.checked);
-      const number = (page ?? failedAfter).checked + 1;
-      problems.push(`page ${number}: authentication failed (${(page ?? failedAfter).code})`);
-    }
-    return problems;
-  }
-
-  /**
-   * Copies every page into a keyed file that keeps nothing (the cipher layer copies only between
-   * encrypted databases). The first skip pages go in one step. Returns null when every page was read,
-   * else how many pages were read before the failing step and SQLite's code.
-   */
-  private async copyPages(
-    pagesPerStep: number,
-    skip = 0,
-  ): Promise<{ checked: number; code: number } | null> {
-    const api = this.engine.api;
-    const call = (name: string, args: string[], values: unknown[], async = false) =>
-      this.engine.call(name, "number", args, values, async);
-    const sink = await api.open_v2(
-      "check",
-      SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE,
-      `multipleciphers-${SINK_VFS}`,
+    const keys = this.keys();
+    if (keys === null) return [];
+    return cipherPageProblems(
+      this.engine.files,
+      this.path,
+      keys.hmacKey,
+      this.readsAuthenticated ? (this.engine.pageReads?.of(this.path) ?? null) : null,
     );
-    try {
-      // The sink's key protects nothing: a single derivation round keeps the check cheap.
-      await api.exec(
-        sink,
-        "PRAGMA cipher='sqlcipher'; PRAGMA legacy=4; PRAGMA kdf_iter=1; PRAGMA key='sink'; PRAGMA journal_mode=OFF; PRAGMA synchronous=OFF; PRAGMA cache_size=16",
-      );
-      const backup = Number(
-        call(
-          "sqlite3_backup_init",
-          ["number", "string", "number", "string"],
-          [sink, "main", this.db, "main"],
-        ),
-      );
-      if (backup === 0) {
-        throw new SqliteEngineError("The cipher check could not start.", null);
-      }
-      let checked = 0;
-      try {
-        if (skip > 0) {
-          const rc = Number(
-            await call("sqlite3_backup_step", ["number", "number"], [backup, skip], true),
-          );
-          if (rc !== SQLite.SQLITE_OK && rc !== SQLite.SQLITE_DONE) return { checked: 0, code: rc };
-          checked = skip;
-        }
-        for (;;) {
-          const rc = Number(
-            await call("sqlite3_backup_step", ["number", "number"], [backup, pagesPerStep], true),
-          );
-          if (rc === SQLite.SQLITE_DONE) return null;
-          if (rc !== SQLite.SQLITE_OK) return { checked, code: rc };
-          const pageCount = Number(call("sqlite3_backup_pagecount", ["number"], [backup]));
-          checked = pageCount - Number(call("sqlite3_backup_remaining", ["number"], [backup]));
-        }
-      } finally {
-        await call("sqlite3_backup_finish", ["number"], [backup], true);
-      }
-    } finally {
-      await api.close(sink);
-    }
-  }
-}
-
-function bindArguments(api: SQLiteAPI, stmt: number, args: readonly WireArgument[]): void {
-  const count = api.bind_parameter_count(stmt);
-  for (let i = 1; i <= count; i++) {
-    const value = args[i - 1];
-    if (value === undefined || value === null) api.bind_null(stmt, i);
-    else if (typeof value === "string") api.bind_text(stmt, i, value);
-    else if (typeof value === "bigint") api.bind_int64(stmt, i, value);
-    else if (typeof value === "boolean") api.bind_int(stmt, i, value ? 1 : 0);
-    else if (typeof value === "number") bindNumber(api, stmt, i, value);
-    else if (value instanceof Uint8Array) api.bind_blob(stmt, i, value);
-    else api.bind_double(stmt, i, value.value);
   }
 }
 
@@ -429,33 +495,4 @@ function bindNumber(api: SQLiteAPI, stmt: number, i: number, value: number): voi
   } else {
     api.bind_int64(stmt, i, BigInt(value));
   }
-}
-
-function readRow(api: SQLiteAPI, stmt: number, integers: "number" | "bigint"): SqlValue[] {
-  const count = api.data_count(stmt);
-  const row: SqlValue[] = [];
-  for (let i = 0; i < count; i++) {
-    switch (api.column_type(stmt, i)) {
-      case SQLite.SQLITE_INTEGER:
-        row.push(
-          integers === "bigint"
-            ? api.column_int64(stmt, i)
-            : (api.column(stmt, i) as number | bigint),
-        );
-        break;
-      case SQLite.SQLITE_FLOAT:
-        row.push(api.column_double(stmt, i));
-        break;
-      case SQLite.SQLITE_TEXT:
-        row.push(api.column_text(stmt, i));
-        break;
-      case SQLite.SQLITE_BLOB:
-        // The engine hands a view into its own memory: copy it out at once.
-        row.push(api.column_blob(stmt, i).slice());
-        break;
-      default:
-        row.push(null);
-    }
-  }
-  return row;
 }

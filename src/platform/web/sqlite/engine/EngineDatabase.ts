@@ -1,7 +1,8 @@
 // The plugin's database object over one engine connection: builds the SQL of table calls, keeps one
 // request queue per connection (a transaction holds it until it ends) and runs the open steps.
-import type {
-  InsertOptions,
+import {
+  SqlTextBytes,
+  type InsertOptions,
   OpenDatabaseOptions,
   QueryOptions,
   SqlArgument,
@@ -19,11 +20,22 @@ import {
   type StatementResult,
   type WireArgument,
   type WireStatement,
+  type WireValue,
 } from "./protocol";
 import { quoteIdentifier } from "../../../../shared/quoteIdentifier";
 
+function wireArgument(value: SqlArgument): WireArgument {
+  return value instanceof SqlTextBytes ? { kind: "text", bytes: new Uint8Array(value) } : value;
+}
+
 function wire(args: readonly SqlArgument[] | undefined): WireArgument[] {
-  return args === undefined ? [] : [...args];
+  return args === undefined ? [] : args.map(wireArgument);
+}
+
+function fromWire(value: WireValue | undefined): SqlValue {
+  if (value === undefined) return null;
+  if (value instanceof Uint8Array || value === null || typeof value !== "object") return value;
+  return new SqlTextBytes(value.bytes);
 }
 
 function toRows(result: StatementResult | undefined): SqlRow[] {
@@ -31,7 +43,7 @@ function toRows(result: StatementResult | undefined): SqlRow[] {
   return result.rows.map((values) => {
     const row: Record<string, SqlValue> = Object.create(null) as Record<string, SqlValue>;
     result.columns.forEach((column, index) => {
-      row[column] = values[index] ?? null;
+      row[column] = fromWire(values[index]);
     });
     return row;
   });
@@ -48,7 +60,7 @@ function insertStatement(
     names.length === 0
       ? `${verb} INTO ${quoteIdentifier(table)} DEFAULT VALUES`
       : `${verb} INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
-  return { sql, args: names.map((name) => values[name] ?? null), rows: false };
+  return { sql, args: names.map((name) => wireArgument(values[name] ?? null)), rows: false };
 }
 
 function updateStatement(
@@ -62,7 +74,7 @@ function updateStatement(
   const sql = `UPDATE ${quoteIdentifier(table)} SET ${names.map((n) => `${quoteIdentifier(n)}=?`).join(", ")}${where ? ` WHERE ${where}` : ""}`;
   return {
     sql,
-    args: [...names.map((name) => values[name] ?? null), ...wire(whereArgs)],
+    args: [...names.map((name) => wireArgument(values[name] ?? null)), ...wire(whereArgs)],
     rows: false,
   };
 }
@@ -89,7 +101,13 @@ function selectStatement(table: string, query: TableQuery = {}): WireStatement {
     sql += " LIMIT ? OFFSET ?";
     args.push(query.limit ?? -1, query.offset ?? 0);
   }
-  return { sql, args, rows: true, ...(query.integers ? { integers: query.integers } : {}) };
+  return {
+    sql,
+    args,
+    rows: true,
+    ...(query.integers ? { integers: query.integers } : {}),
+    ...(query.texts ? { texts: query.texts } : {}),
+  };
 }
 
 type Runner = (statements: WireStatement[], transaction: boolean) => Promise<StatementResult[]>;
@@ -113,6 +131,7 @@ class Executor implements SqlExecutor {
           args: wire(args),
           rows: true,
           ...(options?.integers ? { integers: options.integers } : {}),
+          ...(options?.texts ? { texts: options.texts } : {}),
         },
       ],
       false,

@@ -2,6 +2,15 @@
 // across the worker channel on the web). Every field is structured-cloneable.
 import type { SqlValue } from "../../../SqlitePlugin";
 
+/** TEXT as its exact bytes; an SqlTextBytes would reach the other side as a plain Uint8Array. */
+export interface WireTextBytes {
+  readonly kind: "text";
+  readonly bytes: Uint8Array;
+}
+
+/** A value as it crosses to the database object. */
+export type WireValue = SqlValue | WireTextBytes;
+
 export type WireArgument =
   | null
   | number
@@ -9,7 +18,8 @@ export type WireArgument =
   | string
   | boolean
   | Uint8Array
-  | { readonly kind: "real"; readonly value: number };
+  | { readonly kind: "real"; readonly value: number }
+  | WireTextBytes;
 
 export interface WireStatement {
   readonly sql: string;
@@ -17,6 +27,7 @@ export interface WireStatement {
   /** Whether the caller wants the rows back. */
   readonly rows: boolean;
   readonly integers?: "number" | "bigint";
+  readonly texts?: "string" | "bytes";
 }
 
 export interface RunRequest {
@@ -27,7 +38,7 @@ export interface RunRequest {
 
 export interface StatementResult {
   readonly columns: readonly string[];
-  readonly rows: readonly (readonly SqlValue[])[];
+  readonly rows: readonly (readonly WireValue[])[];
   readonly changes: number;
   readonly lastInsertRowid: number | bigint;
 }
@@ -44,16 +55,7 @@ export interface EngineLink {
   close(): Promise<void>;
 }
 
-/** An engine failure, with SQLite's result code when there is one. Never carries a password. */
-export class SqliteEngineError extends Error {
-  constructor(
-    message: string,
-    readonly code: number | null,
-  ) {
-    super(message);
-    this.name = "SqliteEngineError";
-  }
-}
+export { SqliteEngineError } from "../../../SqlitePlugin";
 
 const FILE_NAME = /^[A-Za-z0-9_.-]+$/;
 

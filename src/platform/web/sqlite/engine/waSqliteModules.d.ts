@@ -47,6 +47,7 @@ declare module "@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js" {
   import { FacadeVFS } from "@journeyapps/wa-sqlite/src/FacadeVFS.js";
 
   export class OPFSAdaptiveVFS extends FacadeVFS {
+    constructor(name: string, module: object, options?: { lockTimeout?: number });
     static create(name: string, module: object, options?: object): Promise<OPFSAdaptiveVFS>;
     lastError: unknown;
   }

@@ -1,0 +1,122 @@
+// The fields of the record, sharing and medication forms, and the one reader of their submissions:
+// every value arrives as text, exactly as typed, and is checked here.
+import { ApiFailure, type FieldErrors } from "../errors";
+import { FORM_INVALID, parseIsoDate, REQUIRED } from "./patientForm";
+
+export type RecordFieldType =
+  "text" | "choice" | "date" | "datetime" | "multiline" | "number" | "hidden";
+
+export interface RecordField {
+  name: string;
+  label: string;
+  type: RecordFieldType;
+  required?: boolean;
+  maxLength?: number;
+  help?: string;
+  choices?: readonly (readonly [string, string])[];
+}
+
+export const DATETIME_FORMAT = "Enter a date and time as YYYY-MM-DDTHH:MM.";
+export const DATE_FORMAT = "Enter a date as YYYY-MM-DD.";
+export const NUMBER_FORMAT = "Enter a number, for example 4.5.";
+export const CHOOSE_LISTED = "Choose one of the listed options.";
+
+/** The definition's field objects, each with its current value. */
+export function fieldsJson(fields: readonly RecordField[], values: Record<string, string>) {
+  return fields.map((field) => ({
+    name: field.name,
+    label: field.label,
+    type: field.type,
+    required: field.required === true,
+    ...(field.maxLength === undefined ? {} : { max_length: field.maxLength }),
+    ...(field.help === undefined ? {} : { help: field.help }),
+    ...(field.choices
+      ? { choices: field.choices.map(([value, label]) => ({ value, label })) }
+      : {}),
+    value: values[field.name] ?? "",
+  }));
+}
+
+/** "YYYY-MM-DDTHH:MM" with a real date and time, or null. */
+export function parseIsoDateTime(text: string): string | null {
+  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})$/.exec(text);
+  if (!match || !parseIsoDate(match[1] ?? "")) return null;
+  if (Number(match[2]) > 23 || Number(match[3]) > 59) return null;
+  return text;
+}
+
+/** A decimal as typed on the ward: a point or a comma, an optional sign. */
+export function parseDecimal(text: string): number | null {
+  if (!/^[-+]?\d{1,7}([.,]\d{1,6})?$/.test(text)) return null;
+  return Number(text.replace(",", "."));
+}
+
+export class FieldProblems {
+  readonly fields: FieldErrors = {};
+
+  add(name: string, message: string): void {
+    (this.fields[name] ??= []).push(message);
+  }
+
+  has(name: string): boolean {
+    return name in this.fields;
+  }
+
+  /** Throws the form failure when anything was found. */
+  check(message = FORM_INVALID): void {
+    if (Object.keys(this.fields).length > 0)
+      throw new ApiFailure(400, "invalid", message, this.fields);
+  }
+}
+
+/**
+ * Reads the submitted texts of these fields (trimmed) and checks type, length, choice and presence.
+ * A value that is not text is refused; a missing one is empty.
+ */
+export function readValues(
+  fields: readonly RecordField[],
+  values: Record<string, unknown>,
+  problems: FieldProblems,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const field of fields) {
+    const raw = values[field.name];
+    let text = "";
+    if (typeof raw === "string") text = raw.trim();
+    else if (raw !== undefined && raw !== null)
+      problems.add(field.name, "Send this value as text.");
+    out[field.name] = text;
+    if (problems.has(field.name)) continue;
+    if (text === "") {
+      if (field.required) problems.add(field.name, REQUIRED);
+      continue;
+    }
+    if (field.maxLength !== undefined && text.length > field.maxLength)
+      problems.add(field.name, `Use at most ${field.maxLength} characters.`);
+    else if (field.choices && !field.choices.some(([value]) => value === text))
+      problems.add(field.name, CHOOSE_LISTED);
+    else if (field.type === "datetime" && !parseIsoDateTime(text))
+      problems.add(field.name, DATETIME_FORMAT);
+    else if (field.type === "date" && !parseIsoDate(text)) problems.add(field.name, DATE_FORMAT);
+    else if (field.type === "number" && parseDecimal(text) === null)
+      problems.add(field.name, NUMBER_FORMAT);
+  }
+  return out;
+}
+
+/** The label of a choice value, or the value itself. */
+export function choiceLabel(field: RecordField | undefined, value: string): string {
+  return field?.choices?.find(([v]) => v === value)?.[1] ?? value;
+}
+
+/** The server's local "now" as the forms show it: "YYYY-MM-DDTHH:MM" in UTC. */
+export function nowDateTime(now: Date): string {
+  return now.toISOString().slice(0, 16);
+}
+
+/** A stored or submitted scalar as text; anything else is empty. */
+export function scalarText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return "";
+}

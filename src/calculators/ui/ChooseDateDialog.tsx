@@ -1,0 +1,56 @@
+import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
+import dayjs, { type Dayjs } from "dayjs";
+import { useState } from "react";
+import {
+  dayText,
+  localToday,
+  pickerStart,
+  PICKER_FIRST_DAY,
+  PICKER_LAST_DAY,
+  type CalendarDay,
+} from "../pickedDate";
+
+// Built from local calendar parts, so no time zone can move the day.
+const toDayjs = ({ year, month, day }: CalendarDay) =>
+  dayjs(new Date(year, month - 1, day)).year(year);
+const fromDayjs = (value: Dayjs): CalendarDay => ({
+  year: value.year(),
+  month: value.month() + 1,
+  day: value.date(),
+});
+
+/** The picker has no field of its own: the form's text field holds the date. */
+function NoField() {
+  return null;
+}
+
+export interface ChooseDateDialogProps {
+  /** The field's text; the picker starts at its day when it names one from 1900 to 2200. */
+  readonly text: string;
+  readonly onPick: (text: string) => void;
+  readonly onCancel: () => void;
+}
+
+/** The date picker of a calculator's date field, from 1 January 1900 to 31 December 2200. */
+export function ChooseDateDialog({ text, onPick, onCancel }: ChooseDateDialogProps) {
+  const [start] = useState(() => toDayjs(pickerStart(text, localToday())));
+  return (
+    <LocalizationProvider dateAdapter={AdapterDayjs}>
+      <MobileDatePicker
+        open
+        defaultValue={start}
+        minDate={toDayjs(PICKER_FIRST_DAY)}
+        maxDate={toDayjs(PICKER_LAST_DAY)}
+        onAccept={(value) => {
+          if (value && value.isValid()) onPick(dayText(fromDayjs(value)));
+          else onCancel();
+        }}
+        onClose={onCancel}
+        slots={{ field: NoField }}
+        slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
+      />
+    </LocalizationProvider>
+  );
+}

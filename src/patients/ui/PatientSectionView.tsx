@@ -1,0 +1,267 @@
+import Add from "@mui/icons-material/Add";
+import Refresh from "@mui/icons-material/Refresh";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import MenuItem from "@mui/material/MenuItem";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { textOf } from "../../api/json";
+import { DynamicFormFields, FormMessageBlock } from "../../forms/ui/DynamicFormFields";
+import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
+import { colors } from "../../ui/theme";
+import { useClientVersion } from "../../ui/useClient";
+import type { PatientsClient } from "../patientsApi";
+import type { SectionPage, SectionRecord } from "../sectionPage";
+import type { FormKind, RecordSectionKey } from "../sectionsApi";
+import { SectionViewModel } from "../SectionViewModel";
+import { useConfirmSharing } from "./ConfirmSharingDialog";
+import { LabMatrixTable } from "./LabMatrixTable";
+import { PagingBar } from "./PagingBar";
+
+export const SECTION_NOT_LIVE = "Connect and reopen the patient with your current account.";
+
+export interface PatientSectionViewProps {
+  readonly client: PatientsClient;
+  readonly patientId: number;
+  readonly section: RecordSectionKey;
+}
+
+const MAIN_BUTTON: Record<Exclude<RecordSectionKey, "activity">, string> = {
+  labs: "Add record",
+  progress: "Add record",
+  interventions: "Add record",
+  calculations: "Calculate and save",
+  sharing: "Share / change permission",
+};
+
+/** One section of a patient inside the overview: its records, its form and its actions. */
+export function PatientSectionView({ client, patientId, section }: PatientSectionViewProps) {
+  useClientVersion(client);
+  const [confirm, confirmDialog] = useConfirmSharing();
+  const [model] = useState(() => new SectionViewModel(client, patientId, section, confirm));
+  useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
+
+  useEffect(() => {
+    model.attach();
+    model.reloadSection();
+    return () => model.dispose();
+  }, [model]);
+
+  if (!model.isLive()) {
+    return <Typography sx={{ py: 4, textAlign: "center" }}>{SECTION_NOT_LIVE}</Typography>;
+  }
+  const load = model.load;
+  const shownPage = load.status === "done" ? load.value : model.lastPage;
+  if (load.status === "failed") {
+    return <LoadErrorPanel error={load.error} onRetry={() => model.reloadSection()} />;
+  }
+  if (shownPage === null) {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
+        <CircularProgress aria-label="Loading section" />
+      </Box>
+    );
+  }
+  return (
+    <Box data-section={section}>
+      {load.status === "loading" && (
+        <LinearProgress aria-label="Refreshing section" sx={{ mb: 1 }} />
+      )}
+      <LoadedSection model={model} page={shownPage} />
+      {confirmDialog}
+    </Box>
+  );
+}
+
+function LoadedSection({ model, page }: { model: SectionViewModel; page: SectionPage }) {
+  const { section } = model;
+  const busy = model.busy;
+  const canEdit = page.canEdit;
+  const open = (kind: FormKind, recordId: number | null = null) =>
+    void model.openForm(kind, recordId);
+
+  return (
+    <>
+      <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", mb: 1 }}>
+        <Typography sx={{ fontWeight: 600 }}>{`${page.count} records`}</Typography>
+        <Tooltip title="Refresh section">
+          <span>
+            <IconButton
+              aria-label="Refresh section"
+              disabled={busy}
+              onClick={() => model.reloadSection()}
+              sx={{ color: colors.ink }}
+            >
+              <Refresh />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Stack>
+
+      {section === "calculations" && canEdit && (
+        <TextField
+          select
+          fullWidth
+          label="Select calculator"
+          value={
+            page.calculators.some((c) => c.slug === model.selectedSlug) ? model.selectedSlug : ""
+          }
+          disabled={busy}
+          onChange={(event) => model.chooseCalculator(event.target.value)}
+          sx={{ mb: 1.5 }}
+        >
+          {page.calculators.map((calculator) => (
+            <MenuItem key={calculator.slug} value={calculator.slug}>
+              <Typography noWrap component="span">
+                {calculator.title}
+              </Typography>
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+
+      {canEdit && section !== "activity" && (
+        <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1, mb: 1 }}>
+          <Button
+            variant="outlined"
+            startIcon={<Add />}
+            disabled={busy || (section === "calculations" && model.selectedSlug === "")}
+            onClick={() => open(section)}
+          >
+            {MAIN_BUTTON[section]}
+          </Button>
+          {section === "labs" && (
+            <Button
+              disabled={busy}
+              onClick={() => open("lab-batch")}
+              sx={{ bgcolor: colors.navIndicator, color: colors.ink, px: 2 }}
+            >
+              Add batch results
+            </Button>
+          )}
+        </Stack>
+      )}
+
+      <Box sx={{ mt: 1.5 }}>
+        <FormMessageBlock model={model.form} spacing={1.5} />
+      </Box>
+
+      {model.formOpen && canEdit && <RecordFormCard model={model} />}
+
+      {section === "labs" && (
+        <LabMatrixTable
+          matrix={page.matrix}
+          canEdit={canEdit}
+          busy={busy}
+          onOpenEntry={(id) => open("labs", id)}
+        />
+      )}
+
+      {section !== "labs" && page.records.length === 0 && (
+        <Typography color="text.secondary" sx={{ py: 2 }}>
+          No records yet.
+        </Typography>
+      )}
+
+      {page.records.map((record, index) => (
+        <RecordCard
+          key={`${record.id ?? "x"}-${index}`}
+          record={record}
+          action={
+            section === "interventions" && canEdit && record.id !== null
+              ? { label: "Edit intervention", run: () => open("interventions", record.id) }
+              : section === "sharing"
+                ? { label: "Revoke access", run: () => void model.revoke(record) }
+                : null
+          }
+          busy={busy}
+        />
+      ))}
+
+      <PagingBar
+        noun="records"
+        page={page.page}
+        pages={page.pages}
+        canGoBack={page.page >= 2 && !busy}
+        canGoOn={page.nextPage !== null && !busy}
+        onPrevious={() => model.previousPage()}
+        onNext={() => model.nextPage()}
+      />
+    </>
+  );
+}
+
+function RecordFormCard({ model }: { model: SectionViewModel }) {
+  const busy = model.busy;
+  const equation = model.meta.equation;
+  const calculation = model.formKind === "calculations";
+  return (
+    <Card sx={{ borderRadius: 3, p: 2, mb: 2 }} data-key="form-record">
+      <Typography component="h3" sx={{ fontWeight: 700, mb: 1.5 }}>
+        {model.recordId === null ? "New record" : "Edit record"}
+      </Typography>
+      {equation !== undefined && equation !== null && (
+        <Typography
+          sx={{ userSelect: "text", whiteSpace: "pre-line", mb: 2, color: "text.secondary" }}
+        >
+          {[
+            textOf(equation),
+            textOf(model.meta.notes),
+            `Result unit: ${textOf(model.meta.unit)}`,
+          ].join("\n")}
+        </Typography>
+      )}
+      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+        <DynamicFormFields model={model.form} isLive={() => model.isLive()} />
+      </Box>
+      <Stack direction="row" spacing={1}>
+        <Button variant="contained" disabled={busy} onClick={() => void model.save()}>
+          {busy ? "Saving..." : calculation ? "Calculate and save" : "Save"}
+        </Button>
+        <Button disabled={busy} onClick={() => model.closeForm()}>
+          Cancel
+        </Button>
+      </Stack>
+    </Card>
+  );
+}
+
+function RecordCard({
+  record,
+  action,
+  busy,
+}: {
+  record: SectionRecord;
+  action: { label: string; run: () => void } | null;
+  busy: boolean;
+}) {
+  return (
+    <Card sx={{ borderRadius: 3, p: 2, mb: 1.5 }} data-key={`record-${record.id ?? ""}`}>
+      <Typography component="h3" sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
+        {record.title}
+      </Typography>
+      {record.details.map(([label, value]) => (
+        <Box key={label} sx={{ mt: 1 }}>
+          <Typography variant="caption" color="text.secondary" component="div">
+            {label}
+          </Typography>
+          <Typography sx={{ userSelect: "text", whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
+            {value}
+          </Typography>
+        </Box>
+      ))}
+      {action && (
+        <Button disabled={busy} onClick={action.run} sx={{ mt: 1, ml: -1 }}>
+          {action.label}
+        </Button>
+      )}
+    </Card>
+  );
+}

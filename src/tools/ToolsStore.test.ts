@@ -1,0 +1,539 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { JsonObject } from "../api/json";
+import { NodeSqlitePlugin } from "../platform/node/sqlite/NodeSqlitePlugin";
+import {
+  HOUR_MS,
+  ownerOf,
+  ScriptedToolsClient,
+  toolsFixture,
+  toolsPolicy,
+  type ToolsFixture,
+} from "../testing/tools/toolsOnDisk";
+import { ToolQueryEngine } from "./queries/ToolQueryEngine";
+import type { SqlArgument, SqlExecutor } from "../platform/SqlitePlugin";
+import { TOOLS_INDEXES, TOOLS_SCHEMA, toolsDatabaseConfig } from "./toolsDatabase";
+
+const brand = (id: number, extra: JsonObject = {}): JsonObject => ({
+  id,
+  brand_name: `Brand ${id}`,
+  generic_key: "paracetamol 500",
+  search_text: `brand ${id} paracetamol 500`,
+  ...extra,
+});
+const interaction = (id: number, first: number, second: number): JsonObject => ({
+  id,
+  first: { id: first, name: `Ingredient ${first}` },
+  second: { id: second, name: `Ingredient ${second}` },
+  severity: "major",
+});
+const brands = (count: number, from = 1): JsonObject[] =>
+  Array.from({ length: count }, (_, i) => brand(from + i));
+
+async function failure(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    return `${(error as Error).name}: ${(error as Error).message}`;
+  }
+  return "no failure";
+}
+
+async function rowsOf(fixture: ToolsFixture, kind: string): Promise<string[]> {
+  const db = await fixture.store.database();
+  const rows = await db.rawQuery(
+    "SELECT owner,generation,id FROM records WHERE kind=? ORDER BY owner,generation,id",
+    [kind],
+  );
+  return rows.map((row) => `${String(row.owner)}/${String(row.generation)}/${String(row.id)}`);
+}
+
+let fixture: ToolsFixture;
+let client: ScriptedToolsClient;
+beforeEach(async () => {
+  fixture = await toolsFixture();
+  client = fixture.client;
+  client.batchSize = 3;
+});
+afterEach(async () => fixture.dispose());
+
+describe("the tools database", () => {
+  it("is made by exactly the two schema statements, then gets its indexes", async () => {
+    const executed: string[] = [];
+    const recorder = { execute: (sql: string) => executed.push(sql) };
+    await toolsDatabaseConfig.createSchema(recorder as unknown as SqlExecutor);
+    expect(executed).toEqual(TOOLS_SCHEMA);
+
+    const db = await fixture.store.database();
+    const rows = await db.rawQuery(
+      "SELECT type,sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid",
+    );
+    expect(rows.filter((row) => row.type === "table").map((row) => row.sql)).toEqual(TOOLS_SCHEMA);
+    expect(rows.filter((row) => row.type === "index").map((row) => row.sql)).toEqual(
+      TOOLS_INDEXES.map((sql) => sql.replace(" IF NOT EXISTS", "")),
+    );
+  });
+
+  it("gives the indexes to a file written without them, which still opens and verifies", async () => {
+    await fixture.install({ interactions: [interaction(1, 1, 2), interaction(2, 2, 3)] });
+    const db = await fixture.store.database();
+    for (const name of ["records_ingredient_pair", "records_iv_second"]) {
+      await db.execute(`DROP INDEX ${name}`);
+    }
+    await db.close();
+
+    const reopened = fixture.newStore(client);
+    const indexes = await (
+      await reopened.database()
+    ).rawQuery("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL");
+    expect(indexes.map((row) => row.name).sort()).toEqual([
+      "records_ingredient_pair",
+      "records_iv_second",
+    ]);
+    expect(await reopened.loadDataset("interactions")).toEqual([
+      interaction(1, 1, 2),
+      interaction(2, 2, 3),
+    ]);
+  });
+
+  it("migrates the older plain file and removes it", async () => {
+    const path = join(fixture.directory, toolsDatabaseConfig.legacyFileName);
+    const plain = await new NodeSqlitePlugin(fixture.directory).open({
+      path,
+      version: 1,
+      onCreate: toolsDatabaseConfig.createSchema,
+    });
+    const owner = ownerOf(client.userId);
+    const metadata = {
+      count: 1,
+      version: 3,
+      downloaded_at: "2026-03-01T07:00:00.000Z",
+      policy_downloaded_at: "2026-03-01T07:00:00.000Z",
+    };
+    await plain.execute("INSERT INTO packages VALUES(?,?,?,?)", [
+      owner,
+      "egbrand",
+      "5",
+      JSON.stringify(metadata),
+    ]);
+    await plain.execute("INSERT INTO records VALUES(?,?,?,?,?)", [
+      owner,
+      "egbrand",
+      "5",
+      4,
+      JSON.stringify(brand(4)),
+    ]);
+    await plain.close();
+
+    expect(await fixture.store.loadDataset("egbrand")).toEqual([brand(4)]);
+    expect(await fixture.store.packageMetadata("egbrand")).toEqual(metadata);
+    expect(existsSync(path)).toBe(false);
+  });
+});
+
+describe("downloading a dataset", () => {
+  it("writes the batches under a new generation and commits the count, version and stamps", async () => {
+    client.publish("egbrand", brands(7), { v: 2 });
+    const progress: string[] = [];
+    await fixture.store.downloadDataset("egbrand", (done, total) =>
+      progress.push(`${done}/${total}`),
+    );
+
+    expect(progress).toEqual(["0/7", "3/7", "6/7", "7/7"]);
+    expect(client.requests).toEqual([
+      "offline-tools/egbrand/manifest/",
+      "offline-tools/egbrand/batch/?snapshot=snap-egbrand-%7B%22v%22%3A2%7D&after=0",
+      "offline-tools/egbrand/batch/?snapshot=snap-egbrand-%7B%22v%22%3A2%7D&after=3",
+      "offline-tools/egbrand/batch/?snapshot=snap-egbrand-%7B%22v%22%3A2%7D&after=6",
+      "offline-tools/egbrand/manifest/",
+    ]);
+    const metadata = await fixture.store.packageMetadata("egbrand");
+    expect(JSON.stringify(metadata)).toBe(
+      '{"count":7,"version":{"v":2},"downloaded_at":"2026-03-01T08:00:00.000Z","policy_downloaded_at":"2026-03-01T08:00:00.000Z"}',
+    );
+    expect(await fixture.store.loadDataset("egbrand")).toEqual(brands(7));
+  });
+
+  it("with a count of 0 asks for no batch and commits an empty dataset", async () => {
+    client.publish("iv", []);
+    await fixture.store.downloadDataset("iv");
+    expect(client.requests).toEqual(["offline-tools/iv/manifest/", "offline-tools/iv/manifest/"]);
+    expect((await fixture.store.packageMetadata("iv"))?.count).toBe(0);
+    expect(await fixture.store.loadDataset("iv")).toEqual([]);
+  });
+
+  it("replaces the previous download, leaving other kinds and other owners alone", async () => {
+    await fixture.install({ egbrand: brands(4), ingredients: [{ id: 1, name: "a" }] });
+    const other = new ScriptedToolsClient();
+    const otherStore = fixture.newStore(other);
+    await other.signIn(8);
+    other.publish("egbrand", brands(2, 50));
+    await otherStore.downloadDataset("egbrand");
+
+    client.clock.advance(1000);
+    client.publish("egbrand", brands(2, 10), 2);
+    await fixture.store.downloadDataset("egbrand");
+
+    const rows = await rowsOf(fixture, "egbrand");
+    const generations = new Set(
+      rows.filter((r) => r.startsWith(ownerOf(7))).map((r) => r.split("/").at(-2)),
+    );
+    expect(generations.size).toBe(1);
+    expect((await fixture.store.loadDataset("egbrand")).map((b) => b.id)).toEqual([10, 11]);
+    expect((await otherStore.loadDataset("egbrand")).map((b) => b.id)).toEqual([50, 51]);
+    expect(await fixture.store.loadDataset("ingredients")).toEqual([{ id: 1, name: "a" }]);
+  });
+
+  const badBatches: [string, (batch: JsonObject, after: number) => JsonObject][] = [
+    ["an empty batch before the count is reached", (b) => ({ ...b, results: [], after: 0 })],
+    ["another version", (b) => ({ ...b, version: 9 })],
+    [
+      "an id of the previous batch again",
+      (b, after) => (after === 0 ? b : { ...b, results: [brand(3), brand(4)], after: 4 }),
+    ],
+    ["the same id twice", (b) => ({ ...b, results: [brand(1), brand(1)], after: 1 })],
+    ["ids out of order", (b) => ({ ...b, results: [brand(1), brand(3), brand(2)], after: 2 })],
+    ["an after that is not the last id", (b) => ({ ...b, after: 9 })],
+    ["more records than the count", (b) => ({ ...b, results: brands(8), after: 8 })],
+    ["an id that is not an integer", (b) => ({ ...b, results: [brand(1.5)], after: 1.5 })],
+    [
+      "an id beyond the safe integers",
+      (b) => ({ ...b, results: [brand(2 ** 53)], after: 2 ** 53 }),
+    ],
+    ["an id that is text", (b) => ({ ...b, results: [{ ...brand(1), id: "1" }], after: 1 })],
+    ["a record that is not an object", (b) => ({ ...b, results: [[1]], after: 1 })],
+  ];
+
+  it.each(badBatches)(
+    "fails on %s, drops the attempt and keeps the previous download",
+    async (_, spoil) => {
+      await fixture.install({ egbrand: brands(2, 100) });
+      const before = await rowsOf(fixture, "egbrand");
+      client.publish("egbrand", brands(7), 2);
+      client.hook = (path, query, serve) =>
+        path.endsWith("/batch/") ? spoil(serve(), Number(query?.after)) : serve();
+
+      expect(await failure(() => fixture.store.downloadDataset("egbrand"))).toBe(
+        "ApiError: Incomplete or changed download. Retry.",
+      );
+      expect(await rowsOf(fixture, "egbrand")).toEqual(before);
+      expect((await fixture.store.loadDataset("egbrand")).map((b) => b.id)).toEqual([100, 101]);
+    },
+  );
+
+  it.each([
+    ["a count that is not an integer", { count: "7" }],
+    ["a negative count", { count: -1 }],
+  ])("fails on a manifest with %s", async (_, manifest) => {
+    client.publish("egbrand", brands(7));
+    client.hook = (path, _query, serve) =>
+      path.endsWith("/manifest/") ? { ...serve(), ...manifest } : serve();
+    expect(await failure(() => fixture.store.downloadDataset("egbrand"))).toBe(
+      "ApiError: Incomplete or changed download. Retry.",
+    );
+  });
+
+  it.each([
+    ["version", { version: 2 }],
+    ["count", { count: 8 }],
+  ])(
+    "fails when the second manifest has another %s, keeping the previous download",
+    async (_, change) => {
+      await fixture.install({ egbrand: brands(2, 100) });
+      client.publish("egbrand", brands(7));
+      let manifests = 0;
+      client.hook = (path, _query, serve) =>
+        path.endsWith("/manifest/") && ++manifests === 2 ? { ...serve(), ...change } : serve();
+
+      expect(await failure(() => fixture.store.downloadDataset("egbrand"))).toBe(
+        "ApiError: Dataset changed. Previous complete download was preserved. Retry.",
+      );
+      expect((await fixture.store.loadDataset("egbrand")).map((b) => b.id)).toEqual([100, 101]);
+      expect((await rowsOf(fixture, "egbrand")).length).toBe(2);
+    },
+  );
+
+  it.each([
+    [
+      "the session changes",
+      async () => {
+        client.sessionGeneration += 1;
+      },
+      "ApiError: Your session changed.",
+    ],
+    ["the user signs out", () => client.signOut(), "ApiError: Your account changed."],
+    ["another user signs in", () => client.signIn(8), "ApiError: Your account changed."],
+  ])("stops between batches when %s, without committing", async (_, change, message) => {
+    client.publish("egbrand", brands(7));
+    client.hook = async (path, query, serve) => {
+      if (path.endsWith("/batch/") && query?.after === "3") await change();
+      return serve();
+    };
+    expect(await failure(() => fixture.store.downloadDataset("egbrand"))).toBe(message);
+    expect(await rowsOf(fixture, "egbrand")).toEqual([]);
+  });
+
+  it.each([
+    [
+      "in offline mode",
+      async () => {
+        client.offlineMode = true;
+      },
+      "ApiError: Connect before downloading.",
+    ],
+    [
+      "without offline access",
+      async () => {
+        client.grantRefused = true;
+        await client.offlineAccess.clear();
+      },
+      "OfflineError: Connect to renew offline access.",
+    ],
+  ])("refuses to start %s", async (_, prepare, message) => {
+    client.publish("egbrand", brands(2));
+    await prepare();
+    expect(await failure(() => fixture.store.downloadDataset("egbrand"))).toBe(message);
+    expect(client.requests).toEqual([]);
+  });
+});
+
+describe("one download at a time", () => {
+  it("refuses a second download and any delete while one runs, and shows its progress to every reader", async () => {
+    await fixture.install({ ingredients: [{ id: 1, name: "a" }] });
+    client.publish("egbrand", brands(7));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    client.hook = async (path, query, serve) => {
+      if (path.endsWith("/batch/") && query?.after === "3") await held;
+      return serve();
+    };
+    const seen: string[] = [];
+    fixture.store.subscribe(() => {
+      const running = fixture.store.download;
+      seen.push(running === null ? "none" : `${running.kind} ${running.done}/${running.total}`);
+    });
+    const running = fixture.store.downloadDataset("egbrand");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(fixture.store.download).toEqual({ kind: "egbrand", done: 3, total: 7 });
+    expect(await failure(() => fixture.store.downloadDataset("iv"))).toBe(
+      "ApiError: A dataset download is already running. Wait for it to finish.",
+    );
+    for (const kind of ["egbrand", "ingredients"] as const) {
+      expect(await failure(() => fixture.store.delete(kind))).toBe(
+        "ApiError: Wait for the running download to finish before deleting a dataset.",
+      );
+    }
+    const ended = fixture.store.downloadEnded;
+    release();
+    await running;
+    await ended;
+    expect(fixture.store.download).toBeNull();
+    expect(seen).toEqual([
+      "egbrand 0/0",
+      "egbrand 0/7",
+      "egbrand 3/7",
+      "egbrand 6/7",
+      "egbrand 7/7",
+      "none",
+    ]);
+    await fixture.store.delete("egbrand");
+    expect(await fixture.store.packageMetadata("egbrand")).toBeNull();
+  });
+});
+
+describe("deleting and loading", () => {
+  it("Delete removes the package and the rows of every generation, and nothing of other owners", async () => {
+    await fixture.install({ egbrand: brands(3) });
+    const db = await fixture.store.database();
+    const owner = ownerOf(7);
+    await db.execute("INSERT INTO records VALUES(?,?,?,?,?)", [owner, "egbrand", "1", 1, "{}"]);
+    await db.execute("INSERT INTO records VALUES(?,?,?,?,?)", [
+      ownerOf(8),
+      "egbrand",
+      "1",
+      1,
+      "{}",
+    ]);
+    await fixture.store.delete("egbrand");
+    expect(await rowsOf(fixture, "egbrand")).toEqual([`${ownerOf(8)}/1/1`]);
+    expect(await fixture.store.packageMetadata("egbrand")).toBeNull();
+  });
+
+  it("Load dataset without a complete download names the kind, even with stray rows", async () => {
+    const db = await fixture.store.database();
+    await db.execute("INSERT INTO records VALUES(?,?,?,?,?)", [
+      ownerOf(7),
+      "egbrand",
+      "1",
+      1,
+      "{}",
+    ]);
+    expect(await failure(() => fixture.store.loadDataset("egbrand"))).toBe(
+      "ApiError: Download the egbrand dataset first.",
+    );
+    expect(await failure(() => fixture.store.loadDataset("ingredients"))).toBe(
+      "ApiError: Download the ingredients dataset first.",
+    );
+  });
+
+  it("refuses a dataset older than its refresh hours and keeps its rows", async () => {
+    client.policy = { ...toolsPolicy, refresh_hours: { iv: 24 } };
+    await client.refreshOfflineAccess();
+    await fixture.install({ iv: [{ id: 1 }] });
+    client.clock.advance(25 * HOUR_MS);
+    await client.refreshOfflineAccess();
+    expect(await failure(() => fixture.store.loadDataset("iv"))).toBe(
+      "OfflineError: Offline data update required. Connect and update this dataset; your account is still signed in.",
+    );
+    expect((await rowsOf(fixture, "iv")).length).toBe(1);
+  });
+
+  it("needs a signed-in owner with valid offline access", async () => {
+    await client.signOut();
+    expect(await failure(() => fixture.store.status())).toBe(
+      "ApiError: Connect and verify offline access first.",
+    );
+  });
+
+  it("gives the status of the four kinds in order", async () => {
+    await fixture.install({ iv: [{ id: 1 }] });
+    const status = await fixture.store.status();
+    expect(Object.keys(status)).toEqual(["ingredients", "egbrand", "interactions", "iv"]);
+    expect(status.iv?.count).toBe(1);
+    expect(status.egbrand).toBeNull();
+  });
+});
+
+describe("the offline content seam", () => {
+  it.each([
+    ["a sign-out", () => client.signOut(), "ApiError: Your account changed."],
+    [
+      "a pause asked by the offline access state",
+      async () => client.offlineAccess.requestPause(),
+      "ApiError: Download stopped because the account changed.",
+    ],
+  ])(
+    "ends a download at once on %s: the batch on its way is not written",
+    async (_, stop, message) => {
+      client.publish("egbrand", brands(7));
+      client.hook = async (path, query, serve) => {
+        if (path.endsWith("/batch/") && query?.after === "3") await stop();
+        return serve();
+      };
+      const progress: number[] = [];
+      const failed = failure(() =>
+        fixture.store.downloadDataset("egbrand", (done) => progress.push(done)),
+      );
+      expect(await failed).toBe(message);
+      expect(progress).toEqual([0, 3]);
+      expect(await rowsOf(fixture, "egbrand")).toEqual([]);
+    },
+  );
+
+  it("shows the offline access state the owner's downloaded kinds, and follows the owner", async () => {
+    await fixture.install({ iv: [{ id: 1 }], egbrand: brands(2) });
+    expect(client.offlineAccess.downloadedIds).toEqual(["egbrand", "iv"]);
+    const told: string[] = [];
+    client.offlineAccess.subscribe(() => told.push(fixture.store.downloadedIds.join()));
+
+    await client.signIn(8);
+    expect(client.offlineAccess.downloadedIds).toEqual([]);
+    await fixture.install({ ingredients: [{ id: 1, name: "a" }] });
+    expect(client.offlineAccess.downloadedIds).toEqual(["ingredients"]);
+    await client.signIn(7);
+    expect(client.offlineAccess.downloadedIds).toEqual(["egbrand", "iv"]);
+    await fixture.store.delete("iv");
+    expect(client.offlineAccess.downloadedIds).toEqual(["egbrand"]);
+    expect(told).toContain("");
+  });
+});
+
+describe("the update deadline", () => {
+  const stamped = { policy_downloaded_at: "2026-03-01T08:00:00.123456Z" };
+  it.each([
+    [{ iv: 24 }, stamped, "2026-03-02T08:00:00.123456Z"],
+    [{ iv: 0 }, stamped, "2026-03-08T08:00:00.123456Z"],
+    [{ iv: 8761 }, stamped, "2026-03-08T08:00:00.123456Z"],
+    [{ iv: "24" }, stamped, "2026-03-08T08:00:00.123456Z"],
+    [{ iv: 1 }, { policy_downloaded_at: "2026-03-01T10:00:00+02:00" }, "2026-03-01T09:00:00.000Z"],
+    [{ iv: 24 }, {}, null],
+    [{ iv: 24 }, { policy_downloaded_at: "soon" }, null],
+  ])("with refresh hours %j and %j is %s", async (hours, metadata, deadline) => {
+    client.policy = { version: 7, refresh_hours: hours };
+    await client.refreshOfflineAccess();
+    expect(fixture.store.updateDeadline("iv", metadata)).toBe(deadline);
+  });
+});
+
+describe("the per-generation indexes", () => {
+  it("are read instead of whole datasets: a search decodes the payloads of its page only", async () => {
+    await fixture.install({ egbrand: brands(120) });
+    const engine = new ToolQueryEngine(fixture.store);
+    fixture.meter.reset();
+    const answer = await engine.answer("egbrand/", null, { q: "brand", page: "2" });
+    const results = answer.results as JsonObject[];
+    expect(results).toHaveLength(30);
+    expect(fixture.meter.rows).toBe(30);
+    expect(fixture.meter.chars).toBe(results.reduce((sum, b) => sum + JSON.stringify(b).length, 0));
+  });
+
+  it("read an interaction check and an IV lookup through the database's indexes only", async () => {
+    const ingredients = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, name: `I${i + 1}` }));
+    const pairs = [interaction(1, 1, 2), interaction(2, 3, 4), interaction(3, 2, 5)];
+    const studies = pairs.map((pair) => ({ ...pair, method: "y_site", reviewed_on: "2024-01-01" }));
+    await fixture.install({ ingredients, interactions: pairs, iv: studies });
+    const engine = new ToolQueryEngine(fixture.store);
+    fixture.meter.reset();
+    const check = await engine.answer("interactions/check/", { ingredients: [1, 2, 5] }, null);
+    expect(check.match_count).toBe(2);
+    const iv = await engine.answer("iv-compatibility/records/", null, { ingredient_a: "2" });
+    expect(iv.count).toBe(2);
+    // Three ingredients, two matches; one ingredient, two studies: no other payload is read.
+    expect(fixture.meter.rows).toBe(3 + 2 + 1 + 2);
+
+    const db = await fixture.store.database();
+    const lookups = fixture.meter.statements.filter((s) => s.sql.includes("->>"));
+    expect(lookups).toHaveLength(2);
+    for (const { sql, args } of lookups) {
+      const plan = await db.rawQuery("EXPLAIN QUERY PLAN " + sql, args as SqlArgument[]);
+      const steps = plan.map((row) => String(row.detail)).filter((d) => /SCAN|SEARCH/.test(d));
+      expect(steps.length).toBeGreaterThan(0);
+      for (const step of steps) {
+        expect(step).toMatch(/^SEARCH records USING INDEX records_(ingredient_pair|iv_second) /);
+      }
+    }
+  });
+
+  it("follow the complete generation: a running download is not read, a commit is", async () => {
+    await fixture.install({ egbrand: brands(3) });
+    const engine = new ToolQueryEngine(fixture.store);
+    const ids = async () =>
+      ((await engine.answer("egbrand/", null, { q: "brand" })).results as JsonObject[]).map(
+        (b) => b.id,
+      );
+    expect(await ids()).toEqual([1, 2, 3]);
+
+    client.publish("egbrand", brands(5, 20), 2);
+    client.hook = async (path, query, serve) => {
+      if (path.endsWith("/batch/") && query?.after === "22") expect(await ids()).toEqual([1, 2, 3]);
+      return serve();
+    };
+    await fixture.store.downloadDataset("egbrand");
+    expect(fixture.store.indexedKinds).toEqual([]);
+    expect(await ids()).toEqual([20, 21, 22, 23, 24]);
+  });
+
+  it.each([
+    ["a delete", () => fixture.store.delete("egbrand")],
+    ["a sign-out", () => client.signOut()],
+    ["another account", () => client.signIn(8)],
+  ])("are dropped on %s", async (_, change) => {
+    await fixture.install({ egbrand: brands(3) });
+    await new ToolQueryEngine(fixture.store).answer("egbrand/", null, { q: "brand" });
+    expect(fixture.store.indexedKinds).toEqual(["egbrand"]);
+    await change();
+    expect(fixture.store.indexedKinds).toEqual([]);
+  });
+});
