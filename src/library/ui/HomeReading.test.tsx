@@ -1,13 +1,18 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../api/json";
 import type { LibraryDownloads } from "../libraryClient";
 import { createScreenWorld, renderScreen } from "../../testing/renderScreen";
 import { scriptedClientPerTest } from "../../testing/scriptedClientFixture";
 import { HomeReading } from "./HomeReading";
+import { monographViewModule } from "./openMonograph";
 
 const OWNER = "https://tarvo.test/api/mobile/v1/|7";
 const scripted = scriptedClientPerTest();
+// The monograph view's code is fetched after the first frame; here it is there before any tap.
+beforeAll(async () => {
+  await monographViewModule.load();
+});
 
 function downloadsOf(copies: JsonObject[]): LibraryDownloads {
   return {

@@ -8,7 +8,8 @@ import { useClientVersion } from "../../ui/useClient";
 import type { LibraryClient } from "../libraryClient";
 import { copyReadiness, offlineSummary } from "../readiness";
 import "./libraryServices";
-import { openMonograph } from "./openMonograph";
+import { useDeferredModule } from "../../ui/useDeferredModule";
+import { monographViewModule, openMonograph } from "./openMonograph";
 import { ReadingListsSection } from "./ReadingListsSection";
 import { useNow } from "./useNow";
 
@@ -21,6 +22,8 @@ export function HomeReading({ client }: { client: LibraryClient }) {
   const { monographDownloads, readingLists } = useServices();
   const navigator = useNavigator();
   const now = useNow(30_000);
+  // The monograph view's code arrives after the first frame, before anything is opened.
+  useDeferredModule(monographViewModule, false);
   const summary = client.signedIn
     ? offlineSummary(
         monographDownloads.downloadedDatabases.map((copy) =>

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/ApiError";
 import { MonographListScreen } from "./MonographListScreen";
+import { monographViewModule } from "./openMonograph";
 import { scriptedClientPerTest } from "../../testing/scriptedClientFixture";
 import { page } from "../../testing/ScriptedRequester";
 import { createScreenWorld, renderScreen } from "../../testing/renderScreen";
@@ -9,6 +10,10 @@ import { createScreenWorld, renderScreen } from "../../testing/renderScreen";
 const database = { slug: "core", name: "Core formulary", monograph_count: 61 };
 
 const scripted = scriptedClientPerTest();
+// The monograph view's code is fetched after the first frame; here it is there before any tap.
+beforeAll(async () => {
+  await monographViewModule.load();
+});
 
 async function answer(result: ReturnType<typeof page>) {
   const pending = scripted.client.open("monographs/");
