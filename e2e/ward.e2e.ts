@@ -237,6 +237,8 @@ test("the library cards: a copy that is there is never offered in full again, fa
   page,
   request,
 }) => {
+  // Two downloads of the large database and two cold starts.
+  test.setTimeout(180_000);
   await signIn(page);
   await openLibrary(page);
   await download(page, RENAL);
@@ -260,7 +262,7 @@ test("the library cards: a copy that is there is never offered in full again, fa
   await openLibrary(page);
   await expect(
     databaseCard(page, RENAL).getByRole("button", { name: "Update offline copy" }),
-  ).toBeEnabled();
+  ).toBeEnabled({ timeout: 60_000 });
   expect(
     await page.evaluate(
       () => (window as unknown as { __offered: { offered: boolean } }).__offered.offered,
@@ -306,8 +308,11 @@ test("the library cards: a copy that is there is never offered in full again, fa
   await page.reload();
   await expect(homeShell(page)).toBeVisible();
   await openLibrary(page);
+  // Reading the downloaded list after a restart takes a while on a busy machine: until then the
+  // card says it is checking.
   await expect(databaseCard(page, CORE).locator('[data-key="card-stopped"]')).toHaveText(
     /^Update stopped at \d+ \/ 1500\. Tap Update to resume\.$/,
+    { timeout: 60_000 },
   );
   await databaseCard(page, CORE).scrollIntoViewIfNeeded();
   await snapshot(page, "library-card-stopped");
