@@ -23,9 +23,12 @@ import { FetchTransport } from "../platform/web/FetchTransport";
 import { IndexedDbSecureKeyValue } from "../platform/web/IndexedDbSecureKeyValue";
 import { createWebSqlite } from "../platform/web/sqlite/WebSqlite";
 import { WebClipboard } from "../platform/web/WebClipboard";
+import { WebDevicePreferences } from "../platform/web/WebDevicePreferences";
 import { WebExternalLinks } from "../platform/web/WebExternalLinks";
 import { createOfflineToolsClient, createToolsStore } from "../tools/createTools";
 import { OfflineToolsService } from "../tools/OfflineToolsService";
+import { ReadingLists } from "../library/ReadingLists";
+import { ReadingTextSize } from "../library/readingTextSize";
 import { PageStack } from "../ui/Navigator";
 import type { AppServices } from "./AppRoot";
 import { monographPageFor } from "./monographPage";
@@ -145,6 +148,13 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     createOfflineToolsClient(client, toolsStore),
   );
 
+  // Recents and favourites follow the account signed in: another account's are never in memory.
+  const readingLists = new ReadingLists({ storage: platform.secureKeyValue, clock: systemClock });
+  const followOwner = () =>
+    void readingLists.useOwner(client.signedIn ? client.offlineAccess.ownerKey : null);
+  client.subscribe(followOwner);
+  followOwner();
+
   const services: AppServices = {
     clipboard: platform.clipboard,
     externalLinks: platform.externalLinks,
@@ -152,6 +162,9 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     contactLinks,
     offlineTools,
     monographPage: monographPageFor(client, library),
+    readingLists,
+    titleSuggestions: library.titleSuggestions,
+    readingTextSize: new ReadingTextSize(new WebDevicePreferences()),
   };
 
   return {
