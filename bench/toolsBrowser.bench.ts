@@ -21,6 +21,7 @@ import {
 } from "./browser/toolsApi";
 import { openBenchPage, type BenchPage } from "./support/benchPage";
 import { percentile } from "./support/percentile";
+import { workerHeap } from "./support/workerHeap";
 
 const RUNS = Math.max(30, Number(process.env.BENCH_RUNS ?? 30));
 const REFERENCE_RUNS = Math.max(1, Number(process.env.BENCH_REFERENCE_RUNS ?? 3));
@@ -214,20 +215,30 @@ try {
   );
   for (const kind of TOOL_KINDS) {
     const count = recordsOf(kind).length;
-    const transfer = await call(bench, "transfer", kind);
-    const ours = await call(bench, "download", kind);
-    const raw = await call(bench, "rawWrite", kind, TOOLS_SCHEMA);
-    const indexed = await call(bench, "rawWrite", kind, [...TOOLS_SCHEMA, ...TOOLS_INDEXES]);
+    // Each step on stderr as it ends: the interactions alone take minutes.
+    const step = async <T>(name: string, action: () => Promise<T>): Promise<T> => {
+      const began = performance.now();
+      const value = await action();
+      process.stderr.write(`  ${kind} ${name}: ${seconds(performance.now() - began)} s\n`);
+      return value;
+    };
+    const transfer = await step("transfer", () => call(bench, "transfer", kind));
+    const ours = await step("download", () => call(bench, "download", kind));
+    const raw = await step("raw write", () => call(bench, "rawWrite", kind, TOOLS_SCHEMA));
+    const indexed = await step("raw write with the indexes", () =>
+      call(bench, "rawWrite", kind, [...TOOLS_SCHEMA, ...TOOLS_INDEXES]),
+    );
     const limit = raw + transfer;
     const ratio = ours.total / limit;
+    const indexedRatio = ours.total / (indexed + transfer);
     out(
-      `  ${kind.padEnd(13)} ${count.toString().padStart(7)} rows: ${seconds(ours.total)} s; raw write ${seconds(raw)} s (with the indexes ${seconds(indexed)} s) + transfer ${seconds(transfer)} s; ours / (raw + transfer) = ${ratio.toFixed(2)}×, against the raw write with the indexes ${(ours.total / (indexed + transfer)).toFixed(2)}×`,
+      `  ${kind.padEnd(13)} ${count.toString().padStart(7)} rows: ${seconds(ours.total)} s; raw write ${seconds(raw)} s (with the indexes ${seconds(indexed)} s) + transfer ${seconds(transfer)} s; ours / (raw + transfer) = ${ratio.toFixed(2)}×, against the raw write with the indexes ${indexedRatio.toFixed(2)}×`,
     );
     notes.push(
       `  ${kind.padEnd(13)} before the first batch ${ms(ours.beforeFirstBatch)} ms, batches ${ms(ours.batches)} ms, second manifest + checks + commit ${ms(ours.afterLastBatch)} ms`,
     );
     rows.push({
-      name: `full download, ${kind} (${count.toLocaleString("en")} rows), one run; yardstick: raw write + transfer`,
+      name: `full download, ${kind} (${count.toLocaleString("en")} rows), one run; yardstick: raw write + transfer; ${ratio.toFixed(2)}× (against the raw write with the indexes ${indexedRatio.toFixed(2)}×)`,
       ours: [ours.total],
       yardstick: [limit],
       bar: `≤ ${DOWNLOAD_RATIO_BAR} × yardstick`,
@@ -240,8 +251,9 @@ try {
   // A fresh page, so that a new database worker opens the downloaded file, as after a restart.
   await bench.reload();
   const firstOpen = await call(bench, "start");
+  const fileMb = (await call(bench, "fileSize")) / 1e6;
   out(
-    `\nfirst open of the downloaded file by a fresh worker (its checks included): ${ms(firstOpen)} ms`,
+    `\nfirst open of the downloaded file (${fileMb.toFixed(0)} MB) by a fresh worker (its checks included): ${ms(firstOpen)} ms`,
   );
   out("first answer of each kind after that open (cold page cache) and the next one:");
   const firsts: [string, ToolCall][] = [
@@ -256,8 +268,24 @@ try {
     out(`  ${kind.padEnd(13)} first ${ms(cold.ours)} ms, next ${ms(next.ours)} ms`);
   }
 
-  let heapOurs = 0;
-  let heapReference = 0;
+  // The rows a check reads are decoded in the database worker, its answer built on the page: the
+  // JS heap of both, each above its idle heap after a full collection. The worker answers heap
+  // requests only between its tasks, so its peak is a lower bound.
+  const databaseWorker = await workerHeap(bench.page, "sqliteWorker");
+  const heapPeaks = async (request: ToolCall, reference: boolean) => {
+    await databaseWorker.collect();
+    const idle = await databaseWorker.used();
+    let peak = idle;
+    let done = false;
+    const onPage = call(bench, "peakHeap", request, reference).finally(() => {
+      done = true;
+    });
+    while (!done) peak = Math.max(peak, await databaseWorker.used());
+    peak = Math.max(peak, await databaseWorker.used());
+    return { page: await onPage, worker: (peak - idle) / 2 ** 20 };
+  };
+  const heapOurs = { page: 0, worker: 0 };
+  let heapReference = { page: 0, worker: 0 };
   const disagreements: string[] = [];
   const queryRows: Row[] = [];
   for (const measure of measures) {
@@ -270,9 +298,11 @@ try {
     }
     if (measure.call === check) {
       for (let run = 0; run < HEAP_RUNS; run++) {
-        heapOurs = Math.max(heapOurs, await call(bench, "peakHeap", check(), false));
+        const peaks = await heapPeaks(check(), false);
+        heapOurs.page = Math.max(heapOurs.page, peaks.page);
+        heapOurs.worker = Math.max(heapOurs.worker, peaks.worker);
       }
-      heapReference = await call(bench, "peakHeap", check(), true);
+      heapReference = await heapPeaks(check(), true);
     }
     const ours = runs.map((r) => r.ours);
     queryRows.push({
@@ -283,13 +313,24 @@ try {
       met: percentile(ours, 95) < measure.bar,
     });
   }
-  rows.unshift(...queryRows, {
-    name: "peak JS heap of the page during a check, above idle (MB)",
-    ours: [heapOurs],
-    yardstick: [heapReference],
-    bar: "< 64 MB",
-    met: heapOurs < 64,
-  });
+  await databaseWorker.detach();
+  rows.unshift(
+    ...queryRows,
+    {
+      name: "peak JS heap of the page during a check, above idle (MB)",
+      ours: [heapOurs.page],
+      yardstick: [heapReference.page],
+      bar: "< 64 MB",
+      met: heapOurs.page < 64,
+    },
+    {
+      name: "  the same in the database worker, sampled between its tasks: a lower bound (MB)",
+      ours: [heapOurs.worker],
+      yardstick: [heapReference.worker],
+      bar: "< 64 MB",
+      met: heapOurs.worker < 64,
+    },
+  );
 
   out(
     `\ntools in Chromium, ${SEED} seed: queries p50/p95 over ${RUNS} runs of ours and ${REFERENCE_RUNS} of the literal algorithm (the yardstick), in the same run; heap: the largest of ${HEAP_RUNS} checks, the literal algorithm's of one; downloads: one run each\n`,
@@ -302,7 +343,7 @@ try {
     );
   }
   out(
-    `| first open of the downloaded file by a fresh worker | ${ms(firstOpen)} | | | | (reported apart) | |`,
+    `| first open of the downloaded file (${fileMb.toFixed(0)} MB) by a fresh worker, checks included | ${ms(firstOpen)} | | | | (reported apart) | |`,
   );
   out(
     disagreements.length === 0

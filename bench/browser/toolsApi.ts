@@ -40,6 +40,8 @@ export type RawWriteAnswer =
 export interface ToolsBenchPage {
   /** Removes the databases directory and the tools key. */
   clean(): Promise<void>;
+  /** The size of the tools database file, in bytes. */
+  fileSize(): Promise<number>;
   /** Builds the store over the web plugin and signs in; answers the first open's milliseconds. */
   start(): Promise<number>;
   /** Fetches every batch of a dataset as a download does, writing nothing. */

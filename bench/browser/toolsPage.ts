@@ -9,6 +9,7 @@ import { ScriptedToolsClient } from "../../src/testing/tools/scriptedToolsClient
 import { createToolsStore } from "../../src/tools/createTools";
 import type { ToolKind } from "../../src/tools/kinds";
 import { ToolQueryEngine } from "../../src/tools/queries/ToolQueryEngine";
+import { toolsDatabaseConfig } from "../../src/tools/toolsDatabase";
 import type { ToolsStore } from "../../src/tools/ToolsStore";
 import {
   TOOLS_DATA_PREFIX,
@@ -73,6 +74,13 @@ const page: ToolsBenchPage = {
     } catch (error) {
       if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
     }
+  },
+
+  async fileSize() {
+    const root = await navigator.storage.getDirectory();
+    const directory = await root.getDirectoryHandle(DIRECTORY);
+    const file = await directory.getFileHandle(toolsDatabaseConfig.encryptedFileName);
+    return (await file.getFile()).size;
   },
 
   async start() {
