@@ -5,7 +5,7 @@ import type { ToolKind } from "../kinds";
 
 /** Collects the index of one dataset generation from the chosen fields of every record. */
 export interface IndexBuilder<I> {
-  /** values holds the decoded fields in the spec's order; undefined where a field is absent. */
+  /** values holds the decoded fields in the order of the index's paths; undefined where a field is absent. */
   add(id: number, values: readonly (JsonValue | undefined)[]): void;
   finish(): I;
 }
