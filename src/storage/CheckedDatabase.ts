@@ -34,6 +34,7 @@ export class CheckedDatabase implements SqliteDatabase {
   private recording: Promise<void> = Promise.resolve();
   private deferred: Promise<void> | null = null;
   private afterFirstCall: (() => void) | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly inner: SqliteDatabase,
@@ -68,11 +69,16 @@ export class CheckedDatabase implements SqliteDatabase {
    */
   deferChecks(idleMs: number): void {
     if (this.sound) return;
-    const timer = setTimeout(() => void this.runDeferredChecks(), idleMs);
+    this.idleTimer = setTimeout(() => void this.runDeferredChecks(), idleMs);
     this.afterFirstCall = () => {
-      clearTimeout(timer);
+      this.stopIdleTimer();
       setTimeout(() => void this.runDeferredChecks(), 0);
     };
+  }
+
+  private stopIdleTimer(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
   }
 
   /** Resolves once the deferred checks (if any were started) have ended. */
@@ -140,8 +146,8 @@ export class CheckedDatabase implements SqliteDatabase {
       const next = this.afterFirstCall;
       this.afterFirstCall = null;
       next?.();
-      // The app's own writes keep a sound file sound: the record follows them.
-      if (writes) void this.recordNow();
+      // The app's own writes keep a sound file sound: the record follows each of them.
+      if (writes) await this.recordNow();
     }
   }
 
@@ -190,6 +196,8 @@ export class CheckedDatabase implements SqliteDatabase {
   }
 
   close(): Promise<void> {
+    this.stopIdleTimer();
+    this.afterFirstCall = null;
     return this.inner.close();
   }
 }
