@@ -33,7 +33,8 @@ export class CheckedDatabase implements SqliteDatabase {
   private sound: boolean;
   private recording: Promise<void> = Promise.resolve();
   private deferred: Promise<void> | null = null;
-  private afterFirstCall: (() => void) | null = null;
+  private idleMs: number | null = null;
+  private running = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -59,21 +60,25 @@ export class CheckedDatabase implements SqliteDatabase {
    */
   runDeferredChecks(): Promise<void> {
     if (this.sound || this.failure !== null) return Promise.resolve();
+    this.stopIdleTimer();
     this.deferred ??= this.deferredChecks();
     return this.deferred;
   }
 
   /**
-   * Runs the deferred checks once the first call has been answered (the first screen's query goes
-   * ahead of them), or after idleMs when no call comes.
+   * Runs the deferred checks once the connection has been idle for idleMs (no call running or
+   * answered within that time), so that the first screen's queries go ahead of them.
    */
   deferChecks(idleMs: number): void {
     if (this.sound) return;
-    this.idleTimer = setTimeout(() => void this.runDeferredChecks(), idleMs);
-    this.afterFirstCall = () => {
-      this.stopIdleTimer();
-      setTimeout(() => void this.runDeferredChecks(), 0);
-    };
+    this.idleMs = idleMs;
+    this.restartIdleTimer();
+  }
+
+  private restartIdleTimer(): void {
+    this.stopIdleTimer();
+    if (this.idleMs === null || this.deferred !== null || this.running > 0) return;
+    this.idleTimer = setTimeout(() => void this.runDeferredChecks(), this.idleMs);
   }
 
   private stopIdleTimer(): void {
@@ -134,6 +139,8 @@ export class CheckedDatabase implements SqliteDatabase {
 
   private async run<T>(call: () => Promise<T>, writes: boolean): Promise<T> {
     if (this.failure !== null) throw this.failure;
+    this.running++;
+    this.stopIdleTimer();
     try {
       return await call();
     } catch (error) {
@@ -143,9 +150,8 @@ export class CheckedDatabase implements SqliteDatabase {
       }
       throw error;
     } finally {
-      const next = this.afterFirstCall;
-      this.afterFirstCall = null;
-      next?.();
+      this.running--;
+      this.restartIdleTimer();
       // The app's own writes keep a sound file sound: the record follows each of them.
       if (writes) await this.recordNow();
     }
@@ -196,8 +202,8 @@ export class CheckedDatabase implements SqliteDatabase {
   }
 
   close(): Promise<void> {
+    this.idleMs = null;
     this.stopIdleTimer();
-    this.afterFirstCall = null;
     return this.inner.close();
   }
 }

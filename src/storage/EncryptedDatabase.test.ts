@@ -145,7 +145,12 @@ let plugin: RecordingPlugin;
 let files: FaultyFiles;
 
 function opener(
-  overrides: Partial<{ files: Files; plugin: SqlitePlugin; deferChecks: boolean }> = {},
+  overrides: Partial<{
+    files: Files;
+    plugin: SqlitePlugin;
+    deferChecks: boolean;
+    idleMs: number;
+  }> = {},
 ) {
   return new EncryptedDatabase({
     plugin: overrides.plugin ?? plugin,
@@ -153,7 +158,7 @@ function opener(
     keyEntry: (name) => secureKeyEntry(storage, name),
     registry,
     ...(overrides.deferChecks === true
-      ? { deferChecksOfRecordedFiles: true, deferredCheckIdleMs: 60_000 }
+      ? { deferChecksOfRecordedFiles: true, deferredCheckIdleMs: overrides.idleMs ?? 60_000 }
       : {}),
   });
 }
@@ -690,19 +695,20 @@ describe("files unchanged since their last whole-file check", () => {
     return bytes;
   }
 
-  it("opens without the whole-file checks, which run once the first query is answered and keep the record", async () => {
+  it("opens without the whole-file checks, which run once the connection is idle and keep the record", async () => {
     await checkedFileWithPages();
     const record = storage.peek(RECORD_NAME);
     expect(record).toMatch(/^v1\./);
 
-    const db = await opener({ deferChecks: true }).open(config);
+    const db = await opener({ deferChecks: true, idleMs: 50 }).open(config);
     expect(db).toBeInstanceOf(CheckedDatabase);
     expect(wholeFileChecksRun()).toEqual([]);
     expect(plugin.encryptedReads).toContain(
       "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name<>'android_metadata' ORDER BY name",
     );
     expect(await db.rawQuery("SELECT count(*) AS n FROM documents")).toEqual([{ n: 20 }]);
-    await nextTurn();
+    expect(wholeFileChecksRun()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     await (db as CheckedDatabase).checksSettled();
     expect(wholeFileChecksRun()).toEqual(WHOLE_FILE);
     expect(storage.peek(RECORD_NAME)).toBe(record);
