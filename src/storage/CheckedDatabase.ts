@@ -198,7 +198,33 @@ export class CheckedDatabase implements SqliteDatabase {
     action: (txn: SqlExecutor) => Promise<T>,
     options?: TransactionOptions,
   ): Promise<T> {
-    return this.run(() => this.inner.transaction(action, options), true);
+    return this.run(
+      () => this.inner.transaction((txn) => action(this.watched(txn)), options),
+      true,
+    );
+  }
+
+  /** The transaction's executor, with a damaged page it meets refusing the database too. */
+  private watched(txn: SqlExecutor): SqlExecutor {
+    const watch = async <T>(call: () => Promise<T>): Promise<T> => {
+      try {
+        return await call();
+      } catch (error) {
+        if (!isDamage(error)) throw error;
+        await this.fail(messages.cipherCheck);
+        throw this.failure ?? error;
+      }
+    };
+    return {
+      rawQuery: (sql, args, options) => watch(() => txn.rawQuery(sql, args, options)),
+      query: (table, query) => watch(() => txn.query(table, query)),
+      insert: (table, values, options) => watch(() => txn.insert(table, values, options)),
+      update: (table, values, where, whereArgs) =>
+        watch(() => txn.update(table, values, where, whereArgs)),
+      delete: (table, where, whereArgs) => watch(() => txn.delete(table, where, whereArgs)),
+      execute: (sql, args) => watch(() => txn.execute(sql, args)),
+      batch: () => txn.batch(),
+    };
   }
 
   close(): Promise<void> {

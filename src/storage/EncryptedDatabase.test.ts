@@ -730,6 +730,7 @@ describe("files unchanged since their last whole-file check", () => {
   it.each([
     // Page 2 is the root of "packages", which the first query (on "documents") never reads.
     ["a table page, read by a later query", 1, "read" as const],
+    ["a table page, read inside a transaction", 1, "transaction" as const],
     ["a table page, before any query reads it", 1, "deferred" as const],
     ["a free page, which no query reads", -1, "deferred" as const],
   ])(
@@ -742,6 +743,16 @@ describe("files unchanged since their last whole-file check", () => {
       if (caughtBy === "read") {
         expect(await db.rawQuery("SELECT id FROM documents WHERE rowid=1")).toEqual([{ id: 0 }]);
         await expectStorageError(db.query("packages"), messages.cipherCheck);
+      } else if (caughtBy === "transaction") {
+        // A store that reports the failure in its own words still leaves the database refused.
+        const own = db.transaction(async (txn) => {
+          try {
+            return await txn.query("packages");
+          } catch {
+            throw new Error("the store's own message");
+          }
+        });
+        await expect(own).rejects.toThrow("the store's own message");
       } else {
         await db.runDeferredChecks();
       }

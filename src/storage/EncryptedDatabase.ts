@@ -329,13 +329,18 @@ export class EncryptedDatabase {
   ): Promise<SqliteDatabase> {
     const entry = this.recordEntry(config);
     const files = this.deps.files;
-    const record = async () =>
-      entry.write(await currentFileRecord(db, files, path, config.encryptedFileName, key));
-    const checked = new CheckedDatabase(
-      db,
-      { record, forget: () => entry.delete() },
-      wholeFileChecked,
-    );
+    let written: string | null = null;
+    const record = async () => {
+      const current = await currentFileRecord(db, files, path, config.encryptedFileName, key);
+      if (current === written) return;
+      await entry.write(current);
+      written = current;
+    };
+    const forget = async () => {
+      written = null;
+      await entry.delete();
+    };
+    const checked = new CheckedDatabase(db, { record, forget }, wholeFileChecked);
     if (wholeFileChecked) {
       try {
         await record();
