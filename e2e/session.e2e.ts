@@ -52,17 +52,21 @@ test("signing in opens the workspace, and a reload goes straight back to it", as
   expect((await shellSession(page)).offline).toBe(false);
 });
 
-test("a saved token outside the token format is forgotten at the next start", async ({
+test("a sign-in token outside the token format is refused, and nothing of it is kept", async ({
   page,
   request,
 }) => {
   await dev.malformedNextToken(request);
-  await signIn(page);
+  await page.goto("/");
+  await expect(signInForm(page)).toBeVisible();
+  await fillSignIn(page, DEMO.email, DEMO.password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await expect(page.getByRole("alert")).toHaveText("Unexpected sign-in response.");
   await page.reload();
   await expect(signInForm(page)).toBeVisible();
-  await expect(
-    page.getByText("The saved session was invalid. Please sign in again."),
-  ).toBeVisible();
+  await expect(page.getByText("The saved session was invalid. Please sign in again.")).toHaveCount(
+    0,
+  );
 });
 
 test("with a valid offline grant an unreachable server still opens the workspace, offline", async ({

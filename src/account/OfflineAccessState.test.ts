@@ -3,7 +3,7 @@ import { KeyValueSecureStore, secureStoreKeys, type SecureStore } from "../api/S
 import type { JsonObject } from "../api/json";
 import { sha256Hex } from "../platform/crypto";
 import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
-import { FakeClock, FakeMonotonicClock } from "../testing/fakeTime";
+import { FakeBootClock, FakeClock, FakeMonotonicClock } from "../testing/fakeTime";
 import {
   CHECK_FAILED,
   INVALID_POLICY,
@@ -33,16 +33,27 @@ function grant(
   };
 }
 
+/** Lets the writes started by a dispose or a timer reach storage. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** One process: its own monotonic clock over storage and a device clock that outlive it. */
 class Device {
   readonly storage = new MemorySecureKeyValue();
   readonly clock = new FakeClock(SERVER_NOW);
+  constructor(readonly bootClock: FakeBootClock | null = null) {}
 
   start(baseUrl = BASE): { state: OfflineAccessState; mono: FakeMonotonicClock } {
     const mono = new FakeMonotonicClock();
     const entry = new KeyValueSecureStore(this.storage, secureStoreKeys.offlineRecord(BASE));
+    const bootClock = this.bootClock === null ? {} : { bootClock: this.bootClock };
     return {
-      state: new OfflineAccessState({ baseUrl, entry, clock: this.clock, monotonic: mono }),
+      state: new OfflineAccessState({
+        baseUrl,
+        entry,
+        clock: this.clock,
+        monotonic: mono,
+        ...bootClock,
+      }),
       mono,
     };
   }
@@ -344,10 +355,109 @@ describe("the trusted time", () => {
           reads += 1;
         }
       }
+      // The app closes, which writes the time of use.
+      state.dispose();
+      await settled();
       device.clock.advance(-MIN);
     }
     // One read every 10 s from end - 10 min up to the end of the grant, and not one after it.
     expect(reads).toBe(59);
     expect(device.stored().last_seen).toBe(new Date(end - 9 * MIN).toISOString());
+  });
+});
+
+describe("the time of use", () => {
+  it("is written at most every 30 seconds by offline answers, and at once by recordUse and dispose", async () => {
+    const device = new Device();
+    const { state, mono } = device.start();
+    await state.refresh(grant(24 * HOUR), TOKEN);
+    const writes = () => device.storage.writes.filter((key) => key.endsWith("_offline")).length;
+    const afterGrant = writes();
+    for (let second = 1; second <= 60; second += 1) {
+      device.clock.advance(1_000);
+      mono.advance(1_000);
+      await state.check();
+    }
+    expect(writes() - afterGrant).toBe(2);
+    device.clock.advance(1_000);
+    mono.advance(1_000);
+    await state.recordUse();
+    expect(device.stored().last_seen).toBe(new Date(SERVER_NOW + 61_000).toISOString());
+    device.clock.advance(1_000);
+    mono.advance(1_000);
+    state.dispose();
+    await settled();
+    expect(device.stored().last_trusted).toBe(new Date(SERVER_NOW + 62_000).toISOString());
+    expect(writes() - afterGrant).toBe(4);
+  });
+});
+
+describe("the boot clock", () => {
+  /**
+   * Starts the app after each closed interval with the device clock set to one minute after the
+   * last use, as the user may; answers the real time at the last start that still opened offline use.
+   */
+  async function lastOpenedStart(options: { closedMs: number; reboots: boolean }): Promise<number> {
+    const boot = new FakeBootClock();
+    const device = new Device(boot);
+    await device.start().state.refresh(grant(24 * HOUR), TOKEN);
+    let real = SERVER_NOW;
+    let lastOpened = real;
+    for (let start = 0; start < 200; start += 1) {
+      const { state, mono } = device.start();
+      if (!(await state.loadAndCheck(TOKEN))) break;
+      lastOpened = real;
+      real += MIN;
+      device.clock.advance(MIN);
+      mono.advance(MIN);
+      boot.advance(MIN);
+      await state.check();
+      state.dispose();
+      await settled();
+      const lastUse = device.clock.nowMs();
+      real += options.closedMs;
+      if (options.reboots) boot.reboot();
+      else boot.advance(options.closedMs);
+      device.clock.set(lastUse + MIN);
+    }
+    return lastOpened - SERVER_NOW;
+  }
+
+  it.each([
+    ["closed 10 hours between starts", 10 * HOUR, 20 * HOUR + 2 * MIN],
+    ["closed 10 minutes between starts", 10 * MIN, 24 * HOUR - 10 * MIN],
+  ])("within one boot, counts the time the app was %s", async (_case, closedMs, lastStart) => {
+    expect(await lastOpenedStart({ closedMs, reboots: false })).toBeLessThanOrEqual(lastStart);
+  });
+
+  it("after a reboot leaves the wall-clock rule alone in charge", async () => {
+    // The closed hours are lost with the reboot: only a minute of wall clock passed per start.
+    expect(await lastOpenedStart({ closedMs: 10 * HOUR, reboots: true })).toBeGreaterThan(
+      24 * HOUR,
+    );
+  });
+
+  it("keeps the trusted time running while the stopwatch stood still in deep sleep", async () => {
+    const boot = new FakeBootClock();
+    const device = new Device(boot);
+    const { state } = device.start();
+    await state.refresh(grant(24 * HOUR), TOKEN);
+    // The device slept a day: neither the wall clock (set back) nor the stopwatch moved.
+    boot.advance(24 * HOUR);
+    expect(state.valid).toBe(true);
+    await state.recordUse();
+    expect(state.valid).toBe(false);
+    expect(device.stored().last_trusted).toBe(new Date(SERVER_NOW + 24 * HOUR).toISOString());
+  });
+
+  it("is kept with the record as a reading and the trusted time it stood for", async () => {
+    const boot = new FakeBootClock();
+    const device = new Device(boot);
+    await device.start().state.refresh(grant(HOUR), TOKEN);
+    expect(device.stored()).toMatchObject({
+      boot_count: 1,
+      boot_elapsed_ms: 40_000,
+      boot_trusted: new Date(SERVER_NOW).toISOString(),
+    });
   });
 });

@@ -2,6 +2,7 @@ import { Listeners } from "../shared/Listeners";
 import type { OfflineAccessPort } from "../api/OfflineAccessPort";
 import type { SecureStore } from "../api/SecureStore";
 import { isJsonObject, parseJsonObject, textOf, type JsonObject } from "../api/json";
+import { noBootClock, type BootClock, type BootTime } from "../platform/BootClock";
 import type { Clock, MonotonicClock } from "../platform/Clock";
 import { Stopwatch } from "../platform/Stopwatch";
 import { sha256Hex } from "../platform/crypto";
@@ -23,11 +24,14 @@ const CLOCK_SETBACK_TOLERANCE_MS = 2 * 60_000;
 const GRANT_SLACK_MS = 5_000;
 const DEFAULT_OFFLINE_HOURS = 24;
 const MAX_OFFLINE_HOURS = 8760;
+/** Offline answers write the device times at most this often; the client's check writes them too. */
+const TIME_WRITE_INTERVAL_MS = 30_000;
 
 /**
  * The server's grant of offline use as stored: the "offline/access/" answer as received, plus
- * "server", "token_hash", "observed_at" and "last_seen" written on the device, and "last_trusted",
- * the trusted time at the latest use.
+ * "server", "token_hash", "observed_at" and "last_seen" written on the device, "last_trusted", the
+ * trusted time at the latest use, and, where the device has a boot clock, "boot_count",
+ * "boot_elapsed_ms" and "boot_trusted": a boot clock reading and the trusted time it stood for.
  */
 export type OfflineAccessRecord = JsonObject;
 
@@ -40,6 +44,13 @@ export interface OfflineAccessStateDeps {
   readonly monotonic: MonotonicClock;
   /** False for in-memory states, which never save or accept a grant. */
   readonly downloadsEnabled?: boolean;
+  /** A clock the user cannot set, where the platform has one. */
+  readonly bootClock?: BootClock;
+}
+
+/** A boot clock reading and the trusted time at that moment. */
+interface BootMark extends BootTime {
+  readonly trusted: number;
 }
 
 interface RecordTimes {
@@ -58,6 +69,34 @@ function readTimes(record: OfflineAccessRecord): RecordTimes | null {
   return { until, serverNow, observedAt, lastSeen };
 }
 
+function readBootMark(record: OfflineAccessRecord): BootMark | null {
+  const { boot_count: bootCount, boot_elapsed_ms: elapsedMs } = record;
+  const trusted = parseIsoDateTime(textOf(record.boot_trusted));
+  if (typeof bootCount !== "number" || typeof elapsedMs !== "number" || trusted === null) {
+    return null;
+  }
+  return { bootCount, elapsedMs, trusted };
+}
+
+/**
+ * The earliest the server's time can be now: within one boot, the real time since the mark has
+ * passed whatever the wall clock says. Null after a reboot or without a reading.
+ */
+function bootFloor(boot: BootTime | null, mark: BootMark | null): number | null {
+  if (boot === null || mark === null) return null;
+  if (boot.bootCount !== mark.bootCount || boot.elapsedMs < mark.elapsedMs) return null;
+  return mark.trusted + (boot.elapsedMs - mark.elapsedMs);
+}
+
+function withBootMark(record: OfflineAccessRecord, mark: BootMark): OfflineAccessRecord {
+  return {
+    ...record,
+    boot_count: mark.bootCount,
+    boot_elapsed_ms: mark.elapsedMs,
+    boot_trusted: isoUtc(mark.trusted),
+  };
+}
+
 function hasUserId(record: OfflineAccessRecord): boolean {
   const user = record.user;
   return isJsonObject(user) && user.id !== undefined && user.id !== null;
@@ -73,11 +112,17 @@ export class OfflineAccessState implements OfflineAccessPort, OfflinePolicyAcces
   private readonly baseUrl: string;
   private readonly entry: SecureStore;
   private readonly clock: Clock;
+  private readonly monotonic: MonotonicClock;
+  private readonly bootClock: BootClock;
   private readonly stopwatch: Stopwatch;
   private readonly listeners = new Listeners();
   private current: OfflineAccessRecord | null = null;
   /** A server time known to have passed, with the stopwatch counting from it. */
   private anchor: number | null = null;
+  /** Grows whenever the grant in memory is replaced or dropped: a pending write of its times is dropped. */
+  private grantSerial = 0;
+  /** Monotonic time of the last write of the device times; null when the next use writes them. */
+  private lastTimeWrite: number | null = null;
   private epoch = 0;
   private isDisposed = false;
   /** Each store of downloaded content with the function that stops listening to it. */
@@ -88,6 +133,8 @@ export class OfflineAccessState implements OfflineAccessPort, OfflinePolicyAcces
     this.baseUrl = deps.baseUrl;
     this.entry = deps.entry;
     this.clock = deps.clock;
+    this.monotonic = deps.monotonic;
+    this.bootClock = deps.bootClock ?? noBootClock;
     this.stopwatch = new Stopwatch(deps.monotonic);
     this.downloadsEnabled = deps.downloadsEnabled ?? true;
   }
@@ -206,26 +253,91 @@ export class OfflineAccessState implements OfflineAccessPort, OfflinePolicyAcces
     return trusted;
   }
 
-  /** Fails unless offline access is valid; records the use. Run before every offline answer. */
+  /**
+   * Fails unless offline access is valid; records the use. Run before every offline answer. The use
+   * is written at most every 30 seconds; recordUse writes the rest.
+   */
   async check(): Promise<void> {
+    if (this.current === null || !this.valid || !this.noteUse()) {
+      throw new OfflineError(CHECK_FAILED);
+    }
+    const last = this.lastTimeWrite;
+    if (last !== null && this.monotonic.nowMs() - last < TIME_WRITE_INTERVAL_MS) return;
+    try {
+      await this.writeTimes();
+    } catch (error) {
+      // Not written: the next use tries again.
+      this.lastTimeWrite = null;
+      throw error;
+    }
+  }
+
+  /**
+   * Writes the device times and the trusted time of now with the grant: on the client's 30-second
+   * check, when the page is hidden, and on dispose, so that the time the app was open is never handed
+   * out again after a restart. Both times only move forward, so an expired grant is written too: it
+   * stays expired. Never fails.
+   */
+  async recordUse(): Promise<void> {
+    if (this.current === null) return;
+    try {
+      await this.writeTimes();
+    } catch {
+      // Not written: the next use tries again.
+      this.lastTimeWrite = null;
+    }
+  }
+
+  /**
+   * Moves the last use to now in memory. The time of last use only moves forward, and the trusted
+   * time it stood for is kept with it, so repeated small set-backs of the clock cannot add up
+   * across restarts.
+   */
+  private noteUse(mark: BootMark | null = null): boolean {
     const record = this.current;
-    if (record === null || !this.valid) throw new OfflineError(CHECK_FAILED);
-    const times = readTimes(record);
-    if (times === null) throw new OfflineError(CHECK_FAILED);
-    // The time of last use only moves forward, and the trusted time it stood for is kept with it,
-    // so repeated small set-backs of the clock cannot add up across restarts.
-    const lastSeen = Math.max(times.lastSeen, this.clock.nowMs());
-    const trusted = this.trustedNow() ?? times.serverNow;
+    const times = record === null ? null : readTimes(record);
+    if (record === null || times === null) return false;
     const updated: OfflineAccessRecord = {
       ...record,
-      last_seen: isoUtc(lastSeen),
-      last_trusted: isoUtc(trusted),
+      last_seen: isoUtc(Math.max(times.lastSeen, this.clock.nowMs())),
+      last_trusted: isoUtc(this.trustedNow() ?? times.serverNow),
     };
-    this.current = updated;
+    this.current = mark === null ? updated : withBootMark(updated, mark);
+    return true;
+  }
+
+  /** Raises the trusted time to a floor it must not fall behind. */
+  private raiseTo(floor: number | null): void {
+    if (floor === null) return;
+    const trusted = this.trustedNow();
+    if (trusted !== null && trusted >= floor) return;
+    this.anchor = floor;
+    this.stopwatch.restart();
+  }
+
+  private async readBootClock(): Promise<BootTime | null> {
+    try {
+      return await this.bootClock.read();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Writes the grant with the times of now, and a boot clock reading where there is one. */
+  private async writeTimes(): Promise<void> {
+    const serial = this.grantSerial;
+    this.lastTimeWrite = this.monotonic.nowMs();
+    const boot = await this.readBootClock();
+    const record = this.current;
+    if (serial !== this.grantSerial || record === null) return;
+    // The monotonic stopwatch may have stood still while the device slept; the boot clock did not.
+    this.raiseTo(bootFloor(boot, readBootMark(record)));
+    const trusted = this.trustedNow();
+    this.noteUse(boot === null || trusted === null ? null : { ...boot, trusted });
     await this.onEntry(async () => {
       // Cleared or replaced meanwhile: the newer state wins.
-      if (this.current !== updated) return;
-      await this.entry.write(JSON.stringify(updated));
+      if (serial !== this.grantSerial || this.current === null) return;
+      await this.entry.write(JSON.stringify(this.current));
     });
   }
 
@@ -234,6 +346,7 @@ export class OfflineAccessState implements OfflineAccessPort, OfflinePolicyAcces
   /** Stores a new grant from an "offline/access/" answer; a malformed grant leaves the old one. */
   async refresh(answer: JsonObject, token: string): Promise<void> {
     if (!this.downloadsEnabled) return;
+    const epoch = this.epoch;
     const now = this.clock.nowMs();
     const until = parseIsoDateTime(textOf(answer.offline_until));
     const serverNow = parseIsoDateTime(textOf(answer.server_now));
@@ -259,14 +372,15 @@ export class OfflineAccessState implements OfflineAccessPort, OfflinePolicyAcces
     ) {
       throw new OfflineError(INVALID_RESPONSE);
     }
-    const record: OfflineAccessRecord = {
+    const boot = await this.readBootClock();
+    const granted: OfflineAccessRecord = {
       ...answer,
       server: this.baseUrl,
       token_hash: sha256Hex(token),
       observed_at: isoUtc(now),
       last_seen: isoUtc(now),
     };
-    const epoch = this.epoch;
+    const record = boot === null ? granted : withBootMark(granted, { ...boot, trusted: serverNow });
     const stored = await this.onEntry(async () => {
       // Offline access was cleared after this grant was fetched: it belongs to a session now gone.
       if (this.epoch !== epoch || this.isDisposed) return false;
@@ -276,6 +390,8 @@ export class OfflineAccessState implements OfflineAccessPort, OfflinePolicyAcces
     // Also cleared between the write and here: the record must not come back in memory.
     if (!stored || this.epoch !== epoch) return;
     this.current = record;
+    this.grantSerial += 1;
+    this.lastTimeWrite = this.monotonic.nowMs();
     this.anchor = serverNow;
     this.stopwatch.restart();
     await this.reloadDownloaded();
@@ -292,17 +408,27 @@ export class OfflineAccessState implements OfflineAccessPort, OfflinePolicyAcces
       const text = await this.onEntry(() => this.entry.read());
       if (cleared()) return false;
       const record = text === null ? null : parseJsonObject(text);
-      if (record === null) {
+      this.grantSerial += 1;
+      if (
+        record === null ||
+        record.server !== this.baseUrl ||
+        record.token_hash !== sha256Hex(token)
+      ) {
         this.current = null;
         return false;
       }
+      const boot = await this.readBootClock();
+      if (cleared()) return false;
       this.current = record;
-      if (record.server !== this.baseUrl || record.token_hash !== sha256Hex(token) || !this.valid) {
+      // Within one boot, the time the app was closed counts in full, whatever the wall clock says.
+      this.raiseTo(bootFloor(boot, readBootMark(record)));
+      if (!this.valid) {
         this.current = null;
         return false;
       }
       this.anchor = this.trustedNow();
       this.stopwatch.restart();
+      this.lastTimeWrite = null;
       await this.check();
       if (cleared()) return false;
       await this.reloadDownloaded();
@@ -318,6 +444,7 @@ export class OfflineAccessState implements OfflineAccessPort, OfflinePolicyAcces
     this.epoch += 1;
     this.requestPause();
     this.current = null;
+    this.grantSerial += 1;
     this.stopwatch.stop();
     this.notify();
     await this.onEntry(() => this.entry.delete());
@@ -325,6 +452,8 @@ export class OfflineAccessState implements OfflineAccessPort, OfflinePolicyAcces
 
   dispose(): void {
     if (this.isDisposed) return;
+    // The app is going away: the time it was open must count at the next start.
+    void this.recordUse();
     this.requestPause();
     this.isDisposed = true;
     for (const stop of this.contents.values()) stop();

@@ -275,7 +275,11 @@ describe("signing in", () => {
     ["no token", { user: USER }],
     ["a numeric token", { token: 5, user: USER }],
     ["no user", { token: TOKEN }],
-  ])("refuses an answer with %s", async (_case, answer) => {
+    ["a token with CR/LF inside", { token: TOKEN + "\r\nX-Injected: 1", user: USER }],
+    ["a token with a space", { token: "tq1. " + "a".repeat(31), user: USER }],
+    ["a token in capitals", { token: TOKEN.toUpperCase(), user: USER }],
+    ["a token one character short", { token: TOKEN.slice(0, -1), user: USER }],
+  ])("refuses an answer with %s and stores nothing", async (_case, answer) => {
     const built = harness();
     routes(loopback.server, {
       "POST auth/login/": (_request, response) => sendJson(response, 200, answer),
@@ -286,6 +290,11 @@ describe("signing in", () => {
       false,
       false,
     ]);
+    expect([built.client.hasToken, built.storage.peek(built.keys.session)]).toEqual([
+      false,
+      undefined,
+    ]);
+    expect(built.storage.peek(built.keys.offline)).toBeUndefined();
   });
 
   it("signs in for this run when the token cannot be saved", async () => {
@@ -380,4 +389,53 @@ describe("signing out and forgetting", () => {
       null,
     ]);
   });
+});
+
+describe("offline use while the app stands open", () => {
+  const MIN = 60_000;
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ["killed after standing idle", false],
+    ["hidden after standing idle", true],
+  ])(
+    "counts the time it stood open when %s, however the clock is set back before the next start",
+    async (_case, hidden) => {
+      const storage = new MemorySecureKeyValue();
+      const clock = new FakeClock(Date.parse("2030-03-01T12:00:00Z"));
+      const grantedAt = clock.nowMs();
+      routes(loopback.server, {
+        ...accountRoutes(clock),
+        "GET offline/access/": (_request, response) =>
+          sendJson(response, 200, grantAnswer(clock.nowMs(), 2)),
+      });
+      const first = harness({ storage, clock });
+      await first.client.signIn("pharm@example.test", "secret");
+      first.client.dispose();
+
+      // No server from here on: each start opens offline use from the stored grant.
+      routes(loopback.server, { ...accountRoutes(clock), "GET auth/me/": meDown });
+      let real = grantedAt;
+      let lastOffline = grantedAt;
+      for (let start = 0; start < 30; start += 1) {
+        clock.advance(-MIN);
+        const run = harness({ storage, clock });
+        await run.client.restoreSession();
+        if (!run.client.signedIn) break;
+        // Ten minutes idle in offline mode, with the 30-second check running.
+        for (let tick = 0; tick < 20 && run.client.signedIn; tick += 1) {
+          real += 30_000;
+          clock.advance(30_000);
+          run.mono.advance(30_000);
+          run.timers.tick();
+          await settled();
+          if (run.client.signedIn) lastOffline = real;
+        }
+        if (hidden) run.client.pageHidden();
+        await settled();
+      }
+      expect(lastOffline - grantedAt).toBeLessThan(2 * HOUR);
+      expect(lastOffline - grantedAt).toBeGreaterThan(2 * HOUR - 31_000);
+    },
+  );
 });

@@ -161,8 +161,11 @@ export class SessionClient extends ApiClient {
       const answer = await this.request("auth/login/", false, { email: email.trim(), password });
       if (!this.current(attempt)) throw new ApiError(SIGN_IN_CANCELLED, 0);
       const { token, user } = answer;
-      if (typeof token !== "string" || !isJsonObject(user))
+      // A token outside the format would later be sent in a header it does not fit (CR/LF, spaces):
+      // refuse it here, before anything is stored.
+      if (typeof token !== "string" || !TOKEN_FORMAT.test(token) || !isJsonObject(user)) {
         throw new ApiError(UNEXPECTED_SIGN_IN, 0);
+      }
       let note: string | null = null;
       try {
         await this.onSessionEntry((entry) => entry.write(token));

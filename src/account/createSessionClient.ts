@@ -2,6 +2,7 @@ import { deviceIdentityFor, type DeviceIdentity } from "../api/DeviceIdentity";
 import type { OfflineRouter } from "../api/OfflineRouter";
 import { KeyValueSecureStore, secureStoreKeys } from "../api/SecureStore";
 import type { Timers } from "../api/Timers";
+import type { BootClock } from "../platform/BootClock";
 import type { Clock, MonotonicClock } from "../platform/Clock";
 import type { HttpTransport } from "../platform/HttpTransport";
 import type { SecureKeyValue } from "../platform/SecureKeyValue";
@@ -20,6 +21,8 @@ export interface SessionClientFactoryDeps {
   readonly secureKeyValue: SecureKeyValue;
   readonly clock: Clock;
   readonly monotonic: MonotonicClock;
+  /** A clock the user cannot set (Android); without one the wall-clock rules alone apply. */
+  readonly bootClock?: BootClock;
   /** The offline router, or a builder given the offline access state it must consult. */
   readonly offlineRouter?: OfflineRouter | ((access: OfflineAccessState) => OfflineRouter);
   /** The stores of downloaded content, each given as itself or as a builder given the offline access state. */
@@ -37,6 +40,7 @@ export function createSessionClient(deps: SessionClientFactoryDeps): SessionClie
     entry: new KeyValueSecureStore(deps.secureKeyValue, secureStoreKeys.offlineRecord(baseUrl)),
     clock: deps.clock,
     monotonic: deps.monotonic,
+    ...(deps.bootClock === undefined ? {} : { bootClock: deps.bootClock }),
   });
   const sources = deps.downloads === undefined ? [] : [deps.downloads].flat();
   for (const source of sources) {

@@ -412,6 +412,8 @@ export class ApiClient {
   }
 
   private checkOfflineAccess(): void {
+    // Written on every check, so that the time the app stood open counts after a restart.
+    void this.offlineAccessPort.recordUse();
     if (this.offlineAccessPort.valid) return;
     const session = this.session;
     if (!session.verified && session.errorFlag && session.message === OFFLINE_ACCESS_EXPIRED)
@@ -467,6 +469,12 @@ export class ApiClient {
       this.notify();
       throw new ApiError(FORGET_FAILED, 0);
     }
+  }
+
+  /** The app went to the background or its page is going away: the time of use is written now. */
+  pageHidden(): void {
+    if (this.session.disposed) return;
+    void this.offlineAccessPort.recordUse();
   }
 
   /** Cancels timers and late results, pauses downloads and closes the HTTP client. */

@@ -7,6 +7,8 @@ export interface OfflineAccessPort {
   readonly valid: boolean;
   /** Loads the stored grant for this token; never throws, answers false on any failure. */
   loadAndCheck(token: string): Promise<boolean>;
+  /** Writes the trusted time of now with the grant, so a restart cannot hand it out again; never fails. */
+  recordUse(): Promise<void>;
   /** Drops the grant in memory and deletes it from storage; the deletion may fail. */
   clear(): Promise<void>;
   subscribe(listener: () => void): () => void;

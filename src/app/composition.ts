@@ -5,7 +5,9 @@ import { createSessionClient } from "../account/createSessionClient";
 import type { SessionClient } from "../account/SessionClient";
 import { createContactLinksCache } from "../contact/ContactLinksCache";
 import { createMonographLibrary, type MonographLibrary } from "../library/createMonographLibrary";
+import { noBootClock, type BootClock } from "../platform/BootClock";
 import { isNativePlatform } from "../platform/capacitor/backButton";
+import { CapacitorBootClock } from "../platform/capacitor/CapacitorBootClock";
 import { CapacitorClipboard } from "../platform/capacitor/CapacitorClipboard";
 import { CapacitorExternalLinks } from "../platform/capacitor/CapacitorExternalLinks";
 import { CapacitorHttpTransport } from "../platform/capacitor/CapacitorHttpTransport";
@@ -30,6 +32,8 @@ export interface AppComposition {
   readonly library: MonographLibrary;
   readonly pages: PageStack;
   readonly services: AppServices;
+  /** The app went to the background or its page is going away. */
+  pageHidden(): void;
   /** Ends the session's timers, downloads and connections when the app goes away. */
   dispose(): void;
 }
@@ -40,6 +44,8 @@ export interface PlatformAdapters {
   readonly transport: HttpTransport;
   readonly clipboard: Clipboard;
   readonly externalLinks: ExternalLinks;
+  /** A clock the user cannot set: the phone's time since boot; the browser has none. */
+  readonly bootClock: BootClock;
 }
 
 /**
@@ -54,12 +60,14 @@ function platformFor(native: boolean): PlatformAdapters {
         transport: new CapacitorHttpTransport(),
         clipboard: new CapacitorClipboard(),
         externalLinks: new CapacitorExternalLinks(),
+        bootClock: new CapacitorBootClock(),
       }
     : {
         secureKeyValue: new IndexedDbSecureKeyValue(),
         transport: new FetchTransport(),
         clipboard: new WebClipboard(),
         externalLinks: new WebExternalLinks(),
+        bootClock: noBootClock,
       };
 }
 
@@ -110,6 +118,7 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     secureKeyValue: platform.secureKeyValue,
     clock: systemClock,
     monotonic: systemMonotonicClock,
+    bootClock: platform.bootClock,
     offlineRouter: library.routerFor,
     downloads: library.downloadsFor,
   });
@@ -133,6 +142,7 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     library,
     pages: new PageStack(window.history),
     services,
+    pageHidden: () => client.pageHidden(),
     dispose: () => client.dispose(),
   };
 }

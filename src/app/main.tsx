@@ -10,7 +10,12 @@ const root = document.getElementById("root");
 if (root) {
   const app = composeApp();
   listenForBackButton(() => app.pages.back());
+  // A phone may end the app while it is in the background, without a pagehide.
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") app.pageHidden();
+  });
   window.addEventListener("pagehide", (event) => {
+    app.pageHidden();
     if (!event.persisted) app.dispose();
   });
   createRoot(root).render(

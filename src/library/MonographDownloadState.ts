@@ -132,29 +132,48 @@ export class MonographDownloadState implements OfflineContent {
     return this.store.ready ? done : Promise.resolve();
   }
 
-  /** Reloads and waits; fails with the storage error when the store cannot be read. */
+  /**
+   * Reloads and waits; fails with the storage error when the store cannot be read. Listeners hear
+   * of it only when the list, its owner or its error changed.
+   */
   async reload(): Promise<void> {
     const ticket = ++this.reloadTicket;
     const owner = this.access.ownerKey;
     try {
       const list = owner === null ? [] : await this.store.listPackages(owner);
       if (ticket !== this.reloadTicket) return;
-      this.list = list;
-      this.listOwner = owner;
-      this.listError = null;
-      this.notify();
+      this.settle(list, owner, null);
     } catch (error) {
       // Anything below the store is a storage failure to the user, never its raw text.
       const failure =
         error instanceof StorageError ? error : new StorageError(storageMessages.general);
-      if (ticket === this.reloadTicket) {
-        this.list = [];
-        this.listOwner = owner;
-        this.listError = failure;
-        this.notify();
-      }
+      if (ticket === this.reloadTicket) this.settle([], owner, failure);
       throw failure;
     }
+  }
+
+  /**
+   * Reads the list when it was never read for the current owner or the last read failed; else
+   * keeps it. Downloads, removals, new grants and the start reload it; an offline answer does not.
+   */
+  async ensureLoaded(): Promise<void> {
+    if (this.listOwner === this.access.ownerKey && this.listError === null) return;
+    await this.reload();
+  }
+
+  private settle(
+    list: readonly JsonObject[],
+    owner: string | null,
+    failure: StorageError | null,
+  ): void {
+    const unchanged =
+      owner === this.listOwner &&
+      failure === this.listError &&
+      JSON.stringify(list) === JSON.stringify(this.list);
+    this.list = list;
+    this.listOwner = owner;
+    this.listError = failure;
+    if (!unchanged) this.notify();
   }
 
   /** Passes while offline access is valid. */

@@ -6,7 +6,13 @@ import type { EncryptedDatabaseConfig } from "../storage/EncryptedDatabase";
 import { reclaimFreeSpace } from "../storage/reclaimSpace";
 import { StorageError, storageMessages, storageWriteFailure } from "../storage/StorageError";
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from "../platform/SqlitePlugin";
-import { countStatement, pageArgs, pageNumbers, searchCondition } from "./offlineQueries";
+import {
+  countStatement,
+  pageNumbers,
+  pageReads,
+  pageStatement,
+  searchSegments,
+} from "./offlineQueries";
 
 const MONOGRAPH_SCHEMA: readonly string[] = [
   "CREATE TABLE packages (owner TEXT, slug TEXT, generation TEXT, metadata TEXT NOT NULL, PRIMARY KEY(owner,slug))",
@@ -96,9 +102,18 @@ function countOf(rows: readonly SqlRow[]): number {
  */
 const PAGE_CACHE_KIB = 32 * 1024;
 
-async function withPageCache(db: SqliteDatabase): Promise<SqliteDatabase> {
+/**
+ * The search index: a search reads only the entries of one copy, already in the listing's order,
+ * and its count, its text test and its letter range need no table row. Made after the open, so
+ * files made before it get it too; the layout check counts tables only.
+ */
+const SEARCH_INDEX =
+  "CREATE INDEX IF NOT EXISTS offline_search ON documents(owner,slug,generation,title_sort,title,id,search_text)";
+
+async function prepared(db: SqliteDatabase): Promise<SqliteDatabase> {
   try {
     await db.execute(`PRAGMA cache_size=-${PAGE_CACHE_KIB}`);
+    await db.execute(SEARCH_INDEX);
   } catch {
     throw new StorageError(storageMessages.general);
   }
@@ -115,7 +130,7 @@ export class MonographStore {
   /** The store's database: the first use opens it, later uses share the open; a failure is forgotten. */
   database(): Promise<SqliteDatabase> {
     if (this.handle === null) {
-      const open = this.openDatabase().then(withPageCache);
+      const open = this.openDatabase().then(prepared);
       this.handle = open;
       open.then(
         () => {
@@ -349,17 +364,23 @@ export class MonographStore {
           ? (parseJsonObject(pkg.metadata) ?? {})
           : ({} as JsonObject);
       const generation = sqlText(pkg.generation);
-      const condition = searchCondition(owner, slug, generation, q, letter);
-      const counted = countOf(await txn.rawQuery(countStatement(condition), condition.args));
-      const [limit, offset] = pageArgs(page);
-      const found = await txn.query("documents", {
-        columns: ["id", "title"],
-        where: condition.where,
-        whereArgs: condition.args,
-        orderBy: "title_sort,title,id",
-        limit,
-        offset,
-      });
+      const segments = searchSegments(owner, slug, generation, q, letter);
+      const counts: number[] = [];
+      for (const segment of segments) {
+        counts.push(countOf(await txn.rawQuery(countStatement(segment), segment.args)));
+      }
+      const found: SqlRow[] = [];
+      for (const read of pageReads(counts, page)) {
+        const segment = segments[read.segment];
+        if (segment === undefined) continue;
+        const part = await txn.rawQuery(pageStatement(segment, read.backwards), [
+          ...segment.args,
+          read.limit,
+          read.offset,
+        ]);
+        found.push(...(read.backwards ? part.reverse() : part));
+      }
+      const counted = counts.reduce((sum, count) => sum + count, 0);
       return { metadata: decoded, count: counted, rows: found };
     });
     const numbers = pageNumbers(count, page);

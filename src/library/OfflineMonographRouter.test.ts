@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../api/json";
+import type { SqliteDatabase } from "../platform/SqlitePlugin";
 import { StorageError } from "../storage/StorageError";
 import { MonographDownloadState, downloadMessages } from "./MonographDownloadState";
 import { MonographStore } from "./MonographStore";
@@ -215,6 +216,7 @@ describe("offline router", () => {
 
   it("records each use and refuses everything once offline access ended", async () => {
     granted.clock.advance(60_000);
+    granted.monotonic.advance(60_000);
     await router.answer("databases/", null);
     const stored = JSON.parse((await granted.entry.read()) ?? "{}") as JsonObject;
     expect(stored.last_seen).toBe(new Date(granted.clock.nowMs()).toISOString());
@@ -284,6 +286,74 @@ describe("downloaded databases list", () => {
       release();
       await notified;
       expect(downloads.downloadedDatabases.map((item) => item.slug)).toEqual(["alpha"]);
+    } finally {
+      await disk.dispose();
+    }
+  });
+});
+
+/** The database as the store sees it, with the name of every call the store makes on it. */
+function countingDatabase(db: SqliteDatabase, calls: string[]): SqliteDatabase {
+  return new Proxy(db, {
+    get(target, name) {
+      const value: unknown = Reflect.get(target, name, target);
+      if (typeof value !== "function") return value;
+      return (...args: unknown[]): unknown => {
+        calls.push(String(name));
+        return (value as (...args: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+}
+
+describe("the cost of an offline answer", () => {
+  it("is one database read, no listener call, and a grant write at most every 30 seconds", async () => {
+    const disk = diskFixture();
+    try {
+      const real = disk.newStore();
+      const granted = await grantedAccess();
+      const fresh = {
+        policy_downloaded_at: new Date(granted.clock.nowMs() - HOUR_MS).toISOString(),
+      };
+      const drugs = Array.from({ length: 40 }, (_, i) => monograph(i + 1, `Drug ${i}`));
+      await storeCopy(real, OWNER, "alpha", "1", drugs, fresh);
+      const calls: string[] = [];
+      const store = new MonographStore(async () => countingDatabase(await real.database(), calls));
+      const downloads = new MonographDownloadState({
+        access: granted.access,
+        store,
+        clock: granted.clock,
+      });
+      granted.access.attachDownloads(downloads);
+      const router = new OfflineMonographRouter({ access: granted.access, downloads, store });
+      // The first answer after the start opens the store and reads the list.
+      await router.answer("databases/", null);
+      expect(calls.filter((call) => call !== "execute")).toEqual(["query"]);
+      calls.length = 0;
+
+      let notified = 0;
+      granted.access.subscribe(() => (notified += 1));
+      const writes = vi.spyOn(granted.entry, "write");
+      for (let answer = 0; answer < 10; answer += 1) {
+        granted.clock.advance(5_000);
+        granted.monotonic.advance(5_000);
+        const page = String(1 + (answer % 2));
+        await router.answer("monographs/", { database: "alpha", q: "drug", page });
+        await router.answer("monographs/3/", null);
+        await router.answer("databases/", null);
+      }
+      expect(calls).toEqual(Array.from({ length: 10 }, () => ["transaction", "rawQuery"]).flat());
+      expect(notified).toBe(0);
+      // 50 seconds of answers: the one write at 30 seconds.
+      expect(writes).toHaveBeenCalledTimes(1);
+
+      // A reload that finds the same list tells nobody; a changed list is told.
+      await downloads.reload();
+      expect(notified).toBe(0);
+      await storeCopy(real, OWNER, "beta", "1", [monograph(99, "Beta drug")], fresh);
+      await downloads.reload();
+      expect(notified).toBe(1);
+      expect(downloads.downloadedIds).toEqual(["alpha", "beta"]);
     } finally {
       await disk.dispose();
     }

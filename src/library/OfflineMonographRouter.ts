@@ -1,5 +1,6 @@
 // Answers the library's three requests from the downloaded databases, in the server's JSON shapes,
-// marked "offline": true. Every answer first passes the offline access check.
+// marked "offline": true. Every answer first passes the offline access check, and reads the
+// database once: one search transaction or one document read.
 import type { OfflineAccessState } from "../account/OfflineAccessState";
 import { CHECK_FAILED } from "../account/OfflineAccessState";
 import { OfflineError } from "../offline/OfflineError";
@@ -35,7 +36,7 @@ export class OfflineMonographRouter implements OfflineRouter {
 
     if (path === "databases/") {
       // The list may not have been read yet when the app started offline.
-      await downloads.reload();
+      await downloads.ensureLoaded();
       return { results: [...downloads.downloadedDatabases], offline: true };
     }
     if (path === "monographs/") {
@@ -64,7 +65,8 @@ export class OfflineMonographRouter implements OfflineRouter {
   private async databaseAvailability(slug: string): Promise<void> {
     const { downloads } = this.deps;
     downloads.sectionAccessCheck("database:" + slug);
-    await downloads.reload();
+    // The list in memory follows every download, removal and grant: no read per answer.
+    await downloads.ensureLoaded();
     const metadata = downloads.downloadedDatabases.find((database) => database.slug === slug);
     if (metadata === undefined) throw new OfflineError(routerMessages.downloadFirst);
     downloads.offlineUseCheck("monograph", metadata);

@@ -40,17 +40,95 @@ export function searchCondition(
     where += " AND search_text LIKE ? ESCAPE '\\'";
     args.push(pattern);
   }
+  const first = letter.toLowerCase();
   if (letter === "#") {
     where += " AND title NOT GLOB '[A-Za-z]*'";
+  } else if (/^[a-z]$/.test(first)) {
+    // The titles whose first character is that letter, as a range of the search index.
+    where += " AND title_sort>=? AND title_sort<?";
+    args.push(first, String.fromCharCode(first.charCodeAt(0) + 1));
   } else if (letter !== "*") {
     where += " AND substr(title_sort,1,1)=?";
-    args.push(letter.toLowerCase());
+    args.push(first);
   }
   return { where, args };
 }
 
+/**
+ * Ranges of title_sort that hold every title not starting with an ASCII letter, in the listing's
+ * order. title_sort is the title in lower case, and only "İ" and the Kelvin sign "K" lower-case to
+ * a text that starts with an ASCII letter ("i", "k"): those two letters' ranges are read too, and
+ * the "#" test itself stays the final word.
+ */
+const NON_LETTER_RANGES: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ["title_sort<?", ["a"]],
+  ["title_sort>=? AND title_sort<?", ["i", "j"]],
+  ["title_sort>=? AND title_sort<?", ["k", "l"]],
+  ["title_sort>=?", ["{"]],
+];
+
+/**
+ * The search as disjoint parts whose matches, one part after the other, are the search's matches
+ * in the listing's order: one part, except for "#", which reads a few ranges of the search index
+ * instead of every entry of the copy.
+ */
+export function searchSegments(
+  owner: string,
+  slug: string,
+  generation: string,
+  q: string,
+  letter: string,
+): SearchCondition[] {
+  const condition = searchCondition(owner, slug, generation, q, letter);
+  if (letter !== "#") return [condition];
+  return NON_LETTER_RANGES.map(([range, args]) => ({
+    where: `${condition.where} AND ${range}`,
+    args: [...condition.args, ...args],
+  }));
+}
+
 export function countStatement(condition: SearchCondition): string {
   return `SELECT COUNT(*) AS n FROM documents WHERE ${condition.where}`;
+}
+
+/** Matches in the listing's order, or backwards from its end; bind the limit and the offset last. */
+export function pageStatement(condition: SearchCondition, backwards: boolean): string {
+  const order = backwards ? "title_sort DESC,title DESC,id DESC" : "title_sort,title,id";
+  return `SELECT id,title FROM documents WHERE ${condition.where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+}
+
+/** One read of a page: rows of one part, counted from its start or (backwards) from its end. */
+export interface PageRead {
+  readonly segment: number;
+  readonly backwards: boolean;
+  readonly limit: number;
+  readonly offset: number;
+}
+
+/**
+ * The reads that make up a page, given each part's count. A slice nearer the end of its part is
+ * read backwards from the end, so the last page costs no more than the first.
+ */
+export function pageReads(counts: readonly number[], page: number): PageRead[] {
+  let [wanted, skip] = pageArgs(page);
+  const reads: PageRead[] = [];
+  counts.forEach((count, segment) => {
+    if (wanted === 0) return;
+    if (skip >= count) {
+      skip -= count;
+      return;
+    }
+    const limit = Math.min(wanted, count - skip);
+    const fromEnd = count - skip - limit;
+    reads.push(
+      fromEnd < skip
+        ? { segment, backwards: true, limit, offset: fromEnd }
+        : { segment, backwards: false, limit, offset: skip },
+    );
+    wanted -= limit;
+    skip = 0;
+  });
+  return reads;
 }
 
 /** The page asked for: an integer, 1 when absent, unreadable or below 1. */

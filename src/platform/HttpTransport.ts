@@ -37,6 +37,29 @@ export class TransportConnectionError extends Error {
   }
 }
 
+/**
+ * The request could not be put on the wire (a header that does not fit a header, a URL the stack
+ * refuses). It never carries the text of the layer below, which may quote a header's value.
+ */
+export class TransportRequestError extends Error {
+  constructor() {
+    super("The request could not be sent.");
+    this.name = "TransportRequestError";
+  }
+}
+
+/** A header name: one token of visible characters without separators. */
+const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+/** A header value: Latin-1 text without control characters, no white space at either end. */
+const HEADER_VALUE = /^(?:[\x21-\x7e\x80-\xff](?:[\t\x20-\x7e\x80-\xff]*[\x21-\x7e\x80-\xff])?)?$/;
+
+/** Fails with TransportRequestError when a header could not be sent as it is. */
+export function checkSendableHeaders(request: HttpRequest): void {
+  for (const [name, value] of request.headers) {
+    if (!HEADER_NAME.test(name) || !HEADER_VALUE.test(value)) throw new TransportRequestError();
+  }
+}
+
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
   /** Releases connections; later sends fail with TransportConnectionError. */

@@ -1,7 +1,9 @@
 // The time limits and error mapping of one fetch-style exchange, shared by the fetch adapters.
 import {
   TransportConnectionError,
+  TransportRequestError,
   TransportTimeoutError,
+  checkSendableHeaders,
   type HttpRequest,
   type HttpResponse,
 } from "./HttpTransport";
@@ -16,7 +18,7 @@ export interface FetchedResponse {
 export interface FetchExchange<R extends FetchedResponse> {
   /** Sends the request; aborting the signal must end it. */
   readonly start: (signal: AbortSignal) => Promise<R>;
-  /** Whether a failure of start is the network's; any other error is passed on as it is. */
+  /** Whether a failure of start is the network's; any other becomes a TransportRequestError. */
   readonly isNetworkFailure: (error: unknown) => boolean;
   /** Reads the whole body; by default every byte of it. */
   readonly readBody?: (response: R) => Promise<Uint8Array>;
@@ -32,6 +34,7 @@ export async function exchangeWithinLimits<R extends FetchedResponse>(
   request: HttpRequest,
   exchange: FetchExchange<R>,
 ): Promise<HttpResponse> {
+  checkSendableHeaders(request);
   const controller = new AbortController();
   let timedOut = false;
   const arm = (ms: number) =>
@@ -49,7 +52,8 @@ export async function exchangeWithinLimits<R extends FetchedResponse>(
       if (timedOut) throw new TransportTimeoutError();
       if (exchange.isNetworkFailure(error) || controller.signal.aborted)
         throw new TransportConnectionError();
-      throw error;
+      // The stack's own words may quote the request's headers, the token among them.
+      throw new TransportRequestError();
     }
     clearTimeout(timer);
     timer = arm(request.bodyTimeoutMs);

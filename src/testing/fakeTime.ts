@@ -1,4 +1,5 @@
 // Controllable clocks and timers for tests where time matters.
+import type { BootClock, BootTime } from "../platform/BootClock";
 import type { Clock, MonotonicClock } from "../platform/Clock";
 import type { Timers } from "../api/Timers";
 
@@ -25,6 +26,23 @@ export class FakeMonotonicClock implements MonotonicClock {
   advance(ms: number): void {
     if (ms < 0) throw new Error("A monotonic clock never goes back.");
     this.ms += ms;
+  }
+}
+
+/** The time since boot of a device the test runs, sleeps and reboots. */
+export class FakeBootClock implements BootClock {
+  private bootCount = 1;
+  private elapsedMs = 40_000;
+  async read(): Promise<BootTime | null> {
+    return { bootCount: this.bootCount, elapsedMs: this.elapsedMs };
+  }
+  advance(ms: number): void {
+    if (ms < 0) throw new Error("Time since boot never goes back.");
+    this.elapsedMs += ms;
+  }
+  reboot(): void {
+    this.bootCount += 1;
+    this.elapsedMs = 40_000;
   }
 }
 

@@ -22,6 +22,11 @@ export interface DiskFixture {
   readonly secureKeyValue: MemorySecureKeyValue;
   /** A store of its own over the fixture's file (one connection per store). */
   newStore(): MonographStore;
+  /**
+   * Closes every connection and answers a store that opens the file afresh, as after a restart:
+   * keyed, verified, and with a cold page cache.
+   */
+  reopened(): Promise<MonographStore>;
   /** Closes every connection the fixture's stores opened and removes the directory. */
   dispose(): Promise<void>;
 }
@@ -33,12 +38,29 @@ export function diskFixture(clock: Clock = systemClock): DiskFixture {
   const secureKeyValue = new MemorySecureKeyValue();
   const registry = new OpenRegistry();
   const opened: Promise<SqliteDatabase>[] = [];
-  const database = new EncryptedDatabase({
-    plugin,
-    files,
-    keyEntry: (name) => secureKeyEntry(secureKeyValue, name),
-    registry,
-  });
+  const encryptedDatabase = (shared: OpenRegistry) =>
+    new EncryptedDatabase({
+      plugin,
+      files,
+      keyEntry: (name) => secureKeyEntry(secureKeyValue, name),
+      registry: shared,
+    });
+  let database = encryptedDatabase(registry);
+  const closeAll = async () => {
+    for (const open of opened.splice(0)) {
+      try {
+        await (await open).close();
+      } catch {
+        // A failed open left nothing to close.
+      }
+    }
+  };
+  const storeOver = () =>
+    new MonographStore(() => {
+      const open = database.open(monographDatabaseConfig);
+      opened.push(open);
+      return open;
+    });
   const libraryDeps: MonographLibraryDeps = {
     plugin: {
       databasesPath: () => plugin.databasesPath(),
@@ -57,20 +79,14 @@ export function diskFixture(clock: Clock = systemClock): DiskFixture {
     directory,
     libraryDeps,
     secureKeyValue,
-    newStore: () =>
-      new MonographStore(() => {
-        const open = database.open(monographDatabaseConfig);
-        opened.push(open);
-        return open;
-      }),
+    newStore: storeOver,
+    async reopened() {
+      await closeAll();
+      database = encryptedDatabase(new OpenRegistry());
+      return storeOver();
+    },
     async dispose() {
-      for (const open of opened) {
-        try {
-          await (await open).close();
-        } catch {
-          // A failed open left nothing to close.
-        }
-      }
+      await closeAll();
       rmSync(directory, { recursive: true, force: true });
     },
   };

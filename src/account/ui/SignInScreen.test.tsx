@@ -176,6 +176,20 @@ describe("SignInScreen", () => {
       screen.getByText("The saved session was invalid. Please sign in again."),
     ).toBeInTheDocument();
   });
+
+  it("shows once the refusal that is both the sign-in's failure and the client's message", async () => {
+    const refusal = "This account has no access to the mobile app.";
+    table["GET offline/access/"] = (_request, response) =>
+      sendJson(response, 403, { error: { message: refusal, code: "no_access", fields: {} } });
+    routes(loopback.server, table);
+    const { client } = setup();
+    await userEvent.type(emailBox(), USER.email);
+    await userEvent.type(passwordBox(), "pw");
+    await userEvent.click(signInButton());
+    expect(await screen.findByRole("alert")).toHaveTextContent(refusal);
+    expect(client.message).toBe(refusal);
+    expect(screen.getAllByText(refusal)).toHaveLength(1);
+  });
 });
 
 describe("PasswordResetScreen", () => {

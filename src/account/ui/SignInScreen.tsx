@@ -140,7 +140,8 @@ export function SignInScreen({ client, gateMode, footer }: SignInScreenProps) {
         <Button type="submit" variant="contained" disabled={busy} fullWidth aria-label="Sign in">
           {busy ? <CircularProgress size={22} aria-label="Signing in" /> : "Sign in"}
         </Button>
-        {client.message && (
+        {/* A refused sign-in may also leave its message as the client's: say it once. */}
+        {client.message && client.message !== error && (
           <Typography sx={{ textAlign: "center" }} data-testid="session-message">
             {client.message}
           </Typography>

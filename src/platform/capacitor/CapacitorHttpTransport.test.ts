@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   TransportConnectionError,
+  TransportRequestError,
   TransportTimeoutError,
   type HttpRequest,
 } from "../HttpTransport";
@@ -98,6 +99,15 @@ describe("CapacitorHttpTransport", () => {
     await outcome;
     fail({ code: "ConnectException" });
     await vi.advanceTimersByTimeAsync(0);
+  });
+
+  it("refuses a header value with CR/LF before the native call, without quoting it", async () => {
+    const failure = await new CapacitorHttpTransport()
+      .send({ ...request, headers: [["Authorization", "Bearer tq1.secret\r\nX-Injected: 1"]] })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportRequestError);
+    expect((failure as Error).message).not.toContain("secret");
+    expect(nativeRequest).not.toHaveBeenCalled();
   });
 
   it("refuses to send once closed", async () => {

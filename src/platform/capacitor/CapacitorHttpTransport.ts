@@ -2,6 +2,7 @@ import { CapacitorHttp, type HttpResponse as NativeResponse } from "@capacitor/c
 import {
   TransportConnectionError,
   TransportTimeoutError,
+  checkSendableHeaders,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -45,6 +46,7 @@ export class CapacitorHttpTransport implements HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new TransportConnectionError();
+    checkSendableHeaders(request);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const overall = new Promise<never>((_, reject) => {
       timer = setTimeout(

@@ -18,6 +18,8 @@ export class MemorySecureKeyValue implements SecureKeyValue {
   dropWrites = false;
   /** Keys whose operations fail even while unlocked. */
   readonly failingKeys = new Set<string>();
+  /** The key of every write that reached the storage, in order (for counting writes). */
+  readonly writes: string[] = [];
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
@@ -34,6 +36,7 @@ export class MemorySecureKeyValue implements SecureKeyValue {
 
   async write(key: string, value: string): Promise<void> {
     this.guard(key);
+    this.writes.push(key);
     if (!this.dropWrites) this.values.set(key, value);
   }
 

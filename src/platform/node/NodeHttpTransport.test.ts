@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fetch as undiciFetch, Agent } from "undici";
 import {
   TransportConnectionError,
+  TransportRequestError,
   TransportTimeoutError,
   type HttpRequest,
   type HttpTransport,
@@ -142,6 +143,26 @@ describe.each(adapters)("%s transport", (_name, make) => {
     ).rejects.toBeInstanceOf(TransportConnectionError);
     transport.close();
     await expect(transport.send(get("/echo"))).rejects.toBeInstanceOf(TransportConnectionError);
+  });
+
+  it.each([
+    ["CR/LF in a value", "Authorization", "Bearer tq1.secret\r\nX-Injected: 1"],
+    ["a LF in a value", "Authorization", "Bearer tq1.secret\nX-Injected: 1"],
+    ["a NUL in a value", "Authorization", "Bearer tq1.secret\u0000"],
+    ["a value ending in a space", "Authorization", "Bearer tq1.secret "],
+    ["a value beyond Latin-1", "Authorization", "Bearer tq1.secret\u2028"],
+    ["a name with a colon", "X-Secret:tq1.secret", "1"],
+  ])("refuses %s before sending, without quoting the header", async (_case, name, value) => {
+    const transport = make();
+    const before = server.requests.length;
+    const failure = await transport
+      .send({ ...get("/echo"), headers: [[name, value]] })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportRequestError);
+    expect(String((failure as Error).message)).not.toContain("secret");
+    expect(JSON.stringify(failure)).not.toContain("secret");
+    expect(server.requests.length).toBe(before);
+    transport.close();
   });
 });
 
