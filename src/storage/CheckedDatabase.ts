@@ -33,7 +33,10 @@ export class CheckedDatabase implements SqliteDatabase {
   private sound: boolean;
   private recording: Promise<void> = Promise.resolve();
   private deferred: Promise<void> | null = null;
-  private idleMs: number | null = null;
+  private checksWaiting = false;
+  /** The app wrote since the last record. */
+  private dirty = false;
+  private closed = false;
   private running = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -42,6 +45,8 @@ export class CheckedDatabase implements SqliteDatabase {
     private readonly hooks: CheckedDatabaseHooks,
     /** Whether the whole file was checked by this open. */
     checked: boolean,
+    /** How long the connection stays idle before deferred work (checks, the record) runs. */
+    private readonly idleMs: number,
   ) {
     this.sound = checked;
   }
@@ -66,29 +71,49 @@ export class CheckedDatabase implements SqliteDatabase {
   }
 
   /**
-   * Runs the deferred checks once the connection has been idle for idleMs (no call running or
-   * answered within that time), so that the first screen's queries go ahead of them.
+   * Runs the deferred checks once the connection has been idle (no call running or answered
+   * within idleMs), so that the first screen's queries go ahead of them.
    */
-  deferChecks(idleMs: number): void {
+  deferChecks(): void {
     if (this.sound) return;
-    this.idleMs = idleMs;
+    this.checksWaiting = true;
     this.restartIdleTimer();
+  }
+
+  /**
+   * Ends the deferred work now: waits for checks already started and writes the record of the
+   * app's latest writes. The record otherwise follows writes once the connection is idle, so that
+   * a download's many batches cost one record.
+   */
+  async settle(): Promise<void> {
+    this.stopIdleTimer();
+    await this.deferred;
+    if (this.dirty) {
+      this.dirty = false;
+      await this.recordNow();
+    }
+    await this.recording;
   }
 
   private restartIdleTimer(): void {
     this.stopIdleTimer();
-    if (this.idleMs === null || this.deferred !== null || this.running > 0) return;
-    this.idleTimer = setTimeout(() => void this.runDeferredChecks(), this.idleMs);
+    if (this.closed || this.running > 0) return;
+    const checks = this.checksWaiting && this.deferred === null && !this.sound;
+    if (!checks && !(this.dirty && this.sound)) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (checks) {
+        void this.runDeferredChecks();
+      } else {
+        this.dirty = false;
+        void this.recordNow();
+      }
+    }, this.idleMs);
   }
 
   private stopIdleTimer(): void {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = null;
-  }
-
-  /** Resolves once the deferred checks (if any were started) have ended. */
-  checksSettled(): Promise<void> {
-    return this.deferred ?? Promise.resolve();
   }
 
   private async deferredChecks(): Promise<void> {
@@ -111,6 +136,7 @@ export class CheckedDatabase implements SqliteDatabase {
       return;
     }
     this.sound = true;
+    this.dirty = false;
     await this.recordNow();
   }
 
@@ -151,9 +177,9 @@ export class CheckedDatabase implements SqliteDatabase {
       throw error;
     } finally {
       this.running--;
+      // The app's own writes keep a sound file sound: the record follows them.
+      if (writes) this.dirty = true;
       this.restartIdleTimer();
-      // The app's own writes keep a sound file sound: the record follows each of them.
-      if (writes) await this.recordNow();
     }
   }
 
@@ -227,10 +253,11 @@ export class CheckedDatabase implements SqliteDatabase {
     };
   }
 
-  close(): Promise<void> {
-    this.idleMs = null;
+  async close(): Promise<void> {
+    if (!this.closed && this.inner.isOpen && this.failure === null) await this.settle();
+    this.closed = true;
     this.stopIdleTimer();
-    return this.inner.close();
+    await this.inner.close();
   }
 }
 

@@ -673,7 +673,6 @@ describe("files unchanged since their last whole-file check", () => {
   const RECORD_NAME = "offline_cipher_checked_v1_store_encrypted_v1.sqlite";
   const WHOLE_FILE = ["PRAGMA quick_check", "PRAGMA cipher_integrity_check"];
   const wholeFileChecksRun = () => plugin.encryptedReads.filter((sql) => WHOLE_FILE.includes(sql));
-  const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 20));
 
   /** A checked file with table pages and free pages, closed as at the end of a run. */
   async function checkedFileWithPages(): Promise<number> {
@@ -683,7 +682,7 @@ describe("files unchanged since their last whole-file check", () => {
       batch.insert("documents", { owner: "o", id: i, payload: "x".repeat(3000) });
     await batch.commit();
     await db.delete("documents", "id>=?", [20]);
-    await (db as CheckedDatabase).checksSettled();
+    await (db as CheckedDatabase).settle();
     await restart();
     return readFileSync(paths().encrypted).length / 4096;
   }
@@ -709,7 +708,7 @@ describe("files unchanged since their last whole-file check", () => {
     expect(await db.rawQuery("SELECT count(*) AS n FROM documents")).toEqual([{ n: 20 }]);
     expect(wholeFileChecksRun()).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    await (db as CheckedDatabase).checksSettled();
+    await (db as CheckedDatabase).settle();
     expect(wholeFileChecksRun()).toEqual(WHOLE_FILE);
     expect(storage.peek(RECORD_NAME)).toBe(record);
     expect(await db.query("packages")).toEqual([]);
@@ -833,7 +832,9 @@ describe("files unchanged since their last whole-file check", () => {
     await db.transaction(async (txn) => {
       await txn.insert("packages", { owner: "o", slug: "s", generation: "1", metadata: "{}" });
     });
-    await nextTurn();
+    // Recorded once the connection is idle, not on every write.
+    expect(storage.peek(RECORD_NAME)).toBe(before);
+    await (db as CheckedDatabase).settle();
     const after = storage.peek(RECORD_NAME);
     expect(after).toMatch(/^v1\./);
     expect(after).not.toBe(before);

@@ -44,7 +44,7 @@ export interface EncryptedDatabaseDeps {
    * open checks the whole file before it returns.
    */
   readonly deferChecksOfRecordedFiles?: boolean;
-  /** How long a deferred check waits for the first call before it starts anyway. */
+  /** How long the connection stays idle before the deferred checks, or a write's record, run. */
   readonly deferredCheckIdleMs?: number;
 }
 
@@ -340,7 +340,12 @@ export class EncryptedDatabase {
       written = null;
       await entry.delete();
     };
-    const checked = new CheckedDatabase(db, { record, forget }, wholeFileChecked);
+    const checked = new CheckedDatabase(
+      db,
+      { record, forget },
+      wholeFileChecked,
+      this.deps.deferredCheckIdleMs ?? 1000,
+    );
     if (wholeFileChecked) {
       try {
         await record();
@@ -348,7 +353,7 @@ export class EncryptedDatabase {
         // Without a record the next open checks the whole file again.
       }
     } else {
-      checked.deferChecks(this.deps.deferredCheckIdleMs ?? 1000);
+      checked.deferChecks();
     }
     return checked;
   }
