@@ -1,6 +1,7 @@
 // The library screens in Chromium, in the built app against the development server: opening a
 // monograph of 60 sections with tables to its first painted group, online and from the encrypted
-// offline copy, and typing in the offline monograph list until the results are shown.
+// offline copy, typing in find in that monograph until its first match is marked and shown, and
+// typing in the offline monograph list until the results are shown.
 import type { Page } from "@playwright/test";
 import { DEFAULT_DEMO_PASSWORD } from "../server/accounts/seed";
 import { startBuiltApp } from "./support/builtApp";
@@ -10,6 +11,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const SMALL = "renal-dosing";
 const LARGE = "core-formulary";
 const TYPING_DELAY_MS = 400;
+/** The find field's typing timer (FIND_DEBOUNCE_MS of the view). */
+const FIND_DELAY_MS = 250;
 
 type Json = Record<string, unknown>;
 
@@ -150,6 +153,47 @@ function typeToResults(page: Page, text: string): Promise<number> {
   );
 }
 
+/**
+ * Milliseconds from typing in find in the monograph to the frame after its first match was marked
+ * and its group opened.
+ */
+function typeToFirstMatch(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (query) =>
+      new Promise<number>((resolve, reject) => {
+        const field = document.querySelector<HTMLInputElement>(
+          '[data-page-level] input[aria-label="Find in monograph"]',
+        );
+        if (!field) {
+          reject(new Error("No find field"));
+          return;
+        }
+        const start = performance.now();
+        const giveUp = setTimeout(() => {
+          observer.disconnect();
+          const shown = document.querySelector("[data-page-level] mark.find-current");
+          reject(
+            new Error(`No match marked for "${query}" (marked: "${shown?.textContent ?? ""}")`),
+          );
+        }, 10_000);
+        const observer = new MutationObserver(() => {
+          const current = document.querySelector("[data-page-level] mark.find-current");
+          if ((current?.textContent ?? "").toLowerCase() !== query.toLowerCase()) return;
+          observer.disconnect();
+          clearTimeout(giveUp);
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(
+          field,
+          query,
+        );
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      }),
+    text,
+  );
+}
+
 async function main(): Promise<void> {
   const app = await startBuiltApp("library-screens");
   try {
@@ -211,6 +255,29 @@ async function main(): Promise<void> {
       record(label, times);
     };
     await measureOpen("Open a 60-section monograph, online, to its first group");
+
+    // Find in that monograph: every group collapsed, the match anywhere in it.
+    await card(SMALL).locator(".MuiCardActionArea-root").click();
+    await page.locator(`[data-key="monograph-${targetId}"]`).click();
+    const view = page.locator("[data-page-level]").last();
+    await view.locator('[data-key^="group-"]').first().waitFor();
+    await view.getByRole("button", { name: "Find in monograph" }).click();
+    const finding: number[] = [];
+    const queries = ["section 42", "monitor", "ml/min", "details", "second line", "dose", "give 3"];
+    for (let round = 0; round < ROUNDS; round++) {
+      finding.push(await typeToFirstMatch(page, queries[round % queries.length] ?? "dose"));
+    }
+    record(
+      "Find in the monograph: type to its first match marked (includes the 250 ms timer)",
+      finding,
+    );
+    record(
+      "  of which after the typing timer",
+      finding.map((t) => t - FIND_DELAY_MS),
+    );
+    await view.getByRole("button", { name: "Close find" }).click();
+    await back();
+    await back();
 
     for (const slug of [SMALL, LARGE]) {
       await card(slug).getByRole("button", { name: "Download for offline" }).click();

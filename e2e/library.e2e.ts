@@ -230,6 +230,15 @@ test("removing an offline copy", async ({ page }) => {
   await openLibrary(page);
   await download(page, RENAL);
   await databaseCard(page, RENAL).getByRole("button", { name: "Remove offline copy" }).click();
+  // Without a connection there is no way back: the removal asks first, naming the database.
+  const dialog = page.getByRole("dialog", { name: `Remove the offline copy of ${RENAL}?` });
+  await expect(dialog).toBeVisible();
+  await snapshot(page, "library-remove-dialog");
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(databaseCard(page, RENAL)).toContainText("Downloaded");
+  await databaseCard(page, RENAL).getByRole("button", { name: "Remove offline copy" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Remove" }).click();
   await expect(databaseCard(page, RENAL)).not.toContainText("Downloaded");
   await expect(
     databaseCard(page, RENAL).getByRole("button", { name: "Download for offline" }),

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "@playwright/test";
-import { startDevServer, type DevServer } from "../../server/devServer";
+import { startDevServer, type DevServer, type DevServerOptions } from "../../server/devServer";
 import { chromiumPath, freePort } from "./browser";
 
 const ROOT = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
@@ -23,7 +23,10 @@ export interface BuiltApp {
 }
 
 /** Builds the app for a fresh loopback origin, serves it with a fresh data directory. */
-export async function startBuiltApp(name: string): Promise<BuiltApp> {
+export async function startBuiltApp(
+  name: string,
+  seed?: DevServerOptions["seed"],
+): Promise<BuiltApp> {
   const port = await freePort();
   const origin = `https://localhost:${port}`;
   const work = mkdtempSync(join(tmpdir(), `tarvo-${name}-`));
@@ -46,6 +49,7 @@ export async function startBuiltApp(name: string): Promise<BuiltApp> {
       host: "localhost",
       dataDir: join(work, "data"),
       staticDir: appDir,
+      ...(seed ? { seed } : {}),
     });
     const browser = await chromium.launch({
       executablePath: chromiumPath(),

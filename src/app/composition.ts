@@ -23,9 +23,15 @@ import { FetchTransport } from "../platform/web/FetchTransport";
 import { IndexedDbSecureKeyValue } from "../platform/web/IndexedDbSecureKeyValue";
 import { createWebSqlite } from "../platform/web/sqlite/WebSqlite";
 import { WebClipboard } from "../platform/web/WebClipboard";
+import { WebDevicePreferences } from "../platform/web/WebDevicePreferences";
 import { WebExternalLinks } from "../platform/web/WebExternalLinks";
+import { createOfflineToolsClient, createToolsStore } from "../tools/createTools";
+import { OfflineToolsService } from "../tools/OfflineToolsService";
+import { ReadingLists } from "../library/ReadingLists";
+import { ReadingTextSize } from "../library/readingTextSize";
 import { PageStack } from "../ui/Navigator";
 import type { AppServices } from "./AppRoot";
+import { monographPageFor } from "./monographPage";
 
 export interface AppComposition {
   readonly client: SessionClient;
@@ -105,7 +111,7 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
   const platform = platformFor(isNativePlatform());
   const sqlite = new LazyWebSqlite();
 
-  // Feature services over the platform. The offline tools store's factory joins them here.
+  // Feature services over the platform.
   const library = createMonographLibrary({
     plugin: sqlite,
     files: sqlite,
@@ -130,11 +136,35 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     systemMonotonicClock,
   );
 
+  // One tools store per client, so a running download outlives the screen that started it.
+  const toolsStore = createToolsStore({
+    client,
+    plugin: sqlite,
+    files: sqlite,
+    secureKeyValue: platform.secureKeyValue,
+    clock: systemClock,
+  });
+  const offlineTools = new OfflineToolsService(toolsStore, () =>
+    createOfflineToolsClient(client, toolsStore),
+  );
+
+  // Recents and favourites follow the account signed in: another account's are never in memory.
+  const readingLists = new ReadingLists({ storage: platform.secureKeyValue, clock: systemClock });
+  const followOwner = () =>
+    void readingLists.useOwner(client.signedIn ? client.offlineAccess.ownerKey : null);
+  client.subscribe(followOwner);
+  followOwner();
+
   const services: AppServices = {
     clipboard: platform.clipboard,
     externalLinks: platform.externalLinks,
     monographDownloads: library.downloads,
     contactLinks,
+    offlineTools,
+    monographPage: monographPageFor(client, library),
+    readingLists,
+    titleSuggestions: library.titleSuggestions,
+    readingTextSize: new ReadingTextSize(new WebDevicePreferences()),
   };
 
   return {
@@ -143,6 +173,10 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     pages: new PageStack(window.history),
     services,
     pageHidden: () => client.pageHidden(),
-    dispose: () => client.dispose(),
+    dispose: () => {
+      offlineTools.dispose();
+      toolsStore.dispose();
+      client.dispose();
+    },
   };
 }

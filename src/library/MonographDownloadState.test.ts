@@ -186,3 +186,69 @@ describe("commit", () => {
     expect(server.sent).toEqual([]);
   });
 });
+
+describe("what the library shows of a download", () => {
+  it("tells each phase: preparing before the manifest, receiving, checking the new copy", async () => {
+    const seen: string[] = [];
+    downloads.subscribe(() => {
+      if (downloads.currentDownload !== null && seen.at(-1) !== downloads.phase) {
+        seen.push(downloads.phase);
+      }
+    });
+    server.batches = [batch(items(1, 2, 3), 3, { has_more: false })];
+    expect(await failure()).toBe("completed");
+    expect(seen).toEqual(["preparing", "receiving", "checking"]);
+    // The new copy is listed before the download ends: no moment shows it as missing.
+    expect(downloads.downloadedIds).toEqual([SLUG]);
+  });
+
+  it("keeps the last failure until the next attempt, but not a pause", async () => {
+    server.batches = [batch(items(1, 2), 3)];
+    expect(await failure()).toBe(downloadMessages.invalid);
+    expect((downloads.lastFailure(SLUG) as Error).message).toBe(downloadMessages.invalid);
+    expect(downloads.lastFailure("other")).toBeNull();
+
+    // The next attempt clears it at its start; a pause leaves nothing behind.
+    server.batches = [];
+    const running = failure();
+    expect(downloads.lastFailure(SLUG)).toBeNull();
+    downloads.requestPause();
+    expect(await running).toBe(downloadMessages.paused);
+    expect(downloads.lastFailure(SLUG)).toBeNull();
+  });
+
+  it("offers to resume a download that stopped part way, from its stored row", async () => {
+    server.batches = [batch(items(1, 2), 2), batch(items(1), 1)];
+    expect(await failure()).toBe(downloadMessages.changed);
+    expect(downloads.stoppedDownload(SLUG)).toEqual({ received: 2, total: 3 });
+
+    // After a restart the row is found again.
+    const restarted = new MonographDownloadState({
+      access: granted.access,
+      store,
+      clock: granted.clock,
+    });
+    expect(restarted.downloadedListKnown).toBe(false);
+    expect(restarted.stoppedDownload(SLUG)).toBeNull();
+    await restarted.reload();
+    expect(restarted.downloadedListKnown).toBe(true);
+    expect(restarted.stoppedDownload(SLUG)).toEqual({ received: 2, total: 3 });
+
+    server.batches = [batch(items(3), 3, { has_more: false })];
+    expect(await failure()).toBe("completed");
+    expect(downloads.stoppedDownload(SLUG)).toBeNull();
+  });
+
+  it("knows the list only once it was read for this account", async () => {
+    const fresh = new MonographDownloadState({
+      access: granted.access,
+      store,
+      clock: granted.clock,
+    });
+    expect(fresh.downloadedListKnown).toBe(false);
+    await fresh.reload();
+    expect(fresh.downloadedListKnown).toBe(true);
+    await granted.access.clear();
+    expect(fresh.downloadedListKnown).toBe(false);
+  });
+});

@@ -12,6 +12,7 @@ import { offlineMessages, offlineUseCheck, sectionAccessCheck } from "../offline
 import type { Clock } from "../platform/Clock";
 import { Listeners } from "../shared/Listeners";
 import { StorageError, storageMessages } from "../storage/StorageError";
+import type { DownloadPhase, StoppedDownload } from "./downloadCardStatus";
 import type { MonographStore } from "./MonographStore";
 
 export const downloadMessages = {
@@ -60,6 +61,12 @@ export class MonographDownloadState implements OfflineContent {
   private pause = false;
   private receivedCount = 0;
   private totalCount = 0;
+  private currentPhase: DownloadPhase = "preparing";
+  /** The failure of the last attempt per database, until its next attempt; for one owner. */
+  private failures = new Map<string, unknown>();
+  private failuresOwner: string | null = null;
+  /** Download rows left by attempts that stopped part way, by slug. */
+  private stoppedRows: ReadonlyMap<string, StoppedDownload> = new Map();
 
   private list: readonly JsonObject[] = [];
   /** The owner the list was read for: another owner never sees it. */
@@ -90,6 +97,10 @@ export class MonographDownloadState implements OfflineContent {
   get total(): number {
     return this.totalCount;
   }
+  /** What the running download is doing: before its manifest, receiving, or checking the copy. */
+  get phase(): DownloadPhase {
+    return this.currentPhase;
+  }
   get offlineDownloadsEnabled(): boolean {
     return this.access.downloadsEnabled;
   }
@@ -101,6 +112,27 @@ export class MonographDownloadState implements OfflineContent {
   get downloadedDatabases(): readonly JsonObject[] {
     const owner = this.access.ownerKey;
     return owner !== null && owner === this.listOwner ? this.list : [];
+  }
+
+  /**
+   * Whether the downloaded databases of this account have been read: until then the library
+   * cannot tell a downloaded database from one that is not.
+   */
+  get downloadedListKnown(): boolean {
+    if (!this.access.downloadsEnabled) return true;
+    const owner = this.access.ownerKey;
+    return owner !== null && owner === this.listOwner;
+  }
+
+  /** The failure of the last attempt to download this database, kept until the next attempt. */
+  lastFailure(slug: string): unknown {
+    return this.failuresOwner === this.access.ownerKey ? (this.failures.get(slug) ?? null) : null;
+  }
+
+  /** How far a download of this database got that stopped part way (its row is kept to resume). */
+  stoppedDownload(slug: string): StoppedDownload | null {
+    if (!this.downloadedListKnown) return null;
+    return this.stoppedRows.get(slug) ?? null;
   }
 
   /** The slugs of the downloaded databases. */
@@ -141,13 +173,14 @@ export class MonographDownloadState implements OfflineContent {
     const owner = this.access.ownerKey;
     try {
       const list = owner === null ? [] : await this.store.listPackages(owner);
+      const stopped = owner === null ? new Map() : await this.store.listDownloads(owner);
       if (ticket !== this.reloadTicket) return;
-      this.settle(list, owner, null);
+      this.settle(list, stopped, owner, null);
     } catch (error) {
       // Anything below the store is a storage failure to the user, never its raw text.
       const failure =
         error instanceof StorageError ? error : new StorageError(storageMessages.general);
-      if (ticket === this.reloadTicket) this.settle([], owner, failure);
+      if (ticket === this.reloadTicket) this.settle([], new Map(), owner, failure);
       throw failure;
     }
   }
@@ -163,14 +196,17 @@ export class MonographDownloadState implements OfflineContent {
 
   private settle(
     list: readonly JsonObject[],
+    stopped: ReadonlyMap<string, StoppedDownload>,
     owner: string | null,
     failure: StorageError | null,
   ): void {
     const unchanged =
       owner === this.listOwner &&
       failure === this.listError &&
-      JSON.stringify(list) === JSON.stringify(this.list);
+      JSON.stringify(list) === JSON.stringify(this.list) &&
+      JSON.stringify([...stopped]) === JSON.stringify([...this.stoppedRows]);
     this.list = list;
+    this.stoppedRows = stopped;
     this.listOwner = owner;
     this.listError = failure;
     if (!unchanged) this.notify();
@@ -205,13 +241,34 @@ export class MonographDownloadState implements OfflineContent {
     this.pause = false;
     this.receivedCount = 0;
     this.totalCount = 0;
+    this.currentPhase = "preparing";
+    this.keepFailure(slug, null);
     this.notify();
     try {
       await this.run(requests, slug, token);
+    } catch (error) {
+      // A pause is the user's own doing, not a failure; the stopped download tells of it.
+      if (!(error instanceof OfflineError && error.message === downloadMessages.paused)) {
+        this.keepFailure(slug, error);
+      }
+      throw error;
     } finally {
+      // The list is read again before the download ends, so that no moment shows a new copy as
+      // missing; it also finds the row of a download that stopped part way, to offer resuming it.
+      await this.reload().catch(() => undefined);
       this.current = null;
       this.notify();
     }
+  }
+
+  private keepFailure(slug: string, error: unknown): void {
+    const owner = this.access.ownerKey;
+    if (owner !== this.failuresOwner) {
+      this.failures = new Map();
+      this.failuresOwner = owner;
+    }
+    if (error === null) this.failures.delete(slug);
+    else this.failures.set(slug, error);
   }
 
   private async refreshAccess(requests: DownloadRequests, token: string): Promise<void> {
@@ -266,6 +323,7 @@ export class MonographDownloadState implements OfflineContent {
     }
     this.totalCount = total;
     this.receivedCount = received;
+    this.currentPhase = "receiving";
     this.notify();
 
     while (received < total) {
@@ -299,6 +357,8 @@ export class MonographDownloadState implements OfflineContent {
     }
 
     sessionCheck();
+    this.currentPhase = "checking";
+    this.notify();
     const second = await requests.requestWithRetry(base + "/manifest/");
     if (!sameVersion(second.version, manifest.version) || safeInteger(second.count) !== total) {
       throw new OfflineError(downloadMessages.changedAtEnd);
@@ -315,6 +375,5 @@ export class MonographDownloadState implements OfflineContent {
       policy_downloaded_at: downloadedAt,
     };
     await this.store.commitDownload(owner, slug, generation, metadata);
-    await this.reload();
   }
 }

@@ -84,6 +84,11 @@ export function documentRow(
   };
 }
 
+/** A stored integer column (the engine may hand large integers over as bigint). */
+function sqlInteger(value: SqlValue | undefined): number {
+  return typeof value === "bigint" ? Number(value) : typeof value === "number" ? value : NaN;
+}
+
 /** A stored text column (generations are text; older rows may hold numbers). */
 function sqlText(value: SqlValue | undefined): string {
   if (typeof value === "string") return value;
@@ -397,5 +402,83 @@ export class MonographStore {
         database: { name: metadata.name ?? null, slug },
       })),
     };
+  }
+
+  /** How far each stopped download of the owner got: its received count and the manifest's count. */
+  async listDownloads(
+    owner: string,
+  ): Promise<Map<string, { received: number; total: number | null }>> {
+    const db = await this.database();
+    const rows = await db.query("downloads", {
+      columns: ["slug", "received", "manifest"],
+      where: "owner=?",
+      whereArgs: [owner],
+    });
+    const stopped = new Map<string, { received: number; total: number | null }>();
+    for (const row of rows) {
+      const manifest = typeof row.manifest === "string" ? parseJsonObject(row.manifest) : null;
+      const count = manifest?.count;
+      stopped.set(sqlText(row.slug), {
+        received: sqlInteger(row.received),
+        total: typeof count === "number" && Number.isSafeInteger(count) ? count : null,
+      });
+    }
+    return stopped;
+  }
+
+  /** The generation that readers of a downloaded database see, or null when it is not downloaded. */
+  async currentGeneration(owner: string, slug: string): Promise<string | null> {
+    const db = await this.database();
+    const rows = await db.query("packages", {
+      columns: ["generation"],
+      where: "owner=? AND slug=?",
+      whereArgs: [owner, slug],
+    });
+    const row = rows[0];
+    return row === undefined ? null : sqlText(row.generation);
+  }
+
+  /**
+   * Every monograph's id and lower-case title in one copy of a database. Read from the title index
+   * alone, so that none of the documents' pages are decrypted.
+   */
+  async listTitleSorts(
+    owner: string,
+    slug: string,
+    generation: string,
+  ): Promise<{ id: number; title: string }[]> {
+    const db = await this.database();
+    // One row for the whole list: the engine steps once instead of once per monograph, which
+    // is most of the cost of reading ten thousand short rows.
+    const rows = await db.rawQuery(
+      "SELECT group_concat(id || char(31) || title_sort, char(30)) AS titles FROM documents INDEXED BY offline_title WHERE owner=? AND slug=? AND generation=?",
+      [owner, slug, generation],
+    );
+    const list: { id: number; title: string }[] = [];
+    for (const record of sqlText(rows[0]?.titles).split("\x1e")) {
+      const split = record.indexOf("\x1f");
+      const id = Number(record.slice(0, split));
+      // A title holding the separators themselves loses its tail, nothing else.
+      if (split > 0 && Number.isSafeInteger(id)) list.push({ id, title: record.slice(split + 1) });
+    }
+    return list;
+  }
+
+  /** The titles as written of some monographs of one copy, by id. */
+  async titlesOf(
+    owner: string,
+    slug: string,
+    generation: string,
+    ids: readonly number[],
+  ): Promise<Map<number, string>> {
+    const titles = new Map<number, string>();
+    if (ids.length === 0) return titles;
+    const db = await this.database();
+    const rows = await db.rawQuery(
+      `SELECT id,title FROM documents WHERE owner=? AND slug=? AND generation=? AND id IN (${ids.map(() => "?").join(",")})`,
+      [owner, slug, generation, ...ids],
+    );
+    for (const row of rows) titles.set(sqlInteger(row.id), sqlText(row.title));
+    return titles;
   }
 }

@@ -326,9 +326,10 @@ describe("the cost of an offline answer", () => {
       });
       granted.access.attachDownloads(downloads);
       const router = new OfflineMonographRouter({ access: granted.access, downloads, store });
-      // The first answer after the start opens the store and reads the list.
+      // The first answer after the start opens the store and reads the list and the interrupted
+      // downloads; later answers read neither.
       await router.answer("databases/", null);
-      expect(calls.filter((call) => call !== "execute")).toEqual(["query"]);
+      expect(calls.filter((call) => call !== "execute")).toEqual(["query", "query"]);
       calls.length = 0;
 
       let notified = 0;

@@ -11,6 +11,7 @@ import { EncryptedDatabase, secureKeyEntry, type OpenRegistry } from "../storage
 import { MonographDownloadState, type DownloadRequests } from "./MonographDownloadState";
 import { MonographStore, monographDatabaseConfig } from "./MonographStore";
 import { OfflineMonographRouter } from "./OfflineMonographRouter";
+import { TitleSuggestions } from "./TitleSuggestions";
 
 export interface MonographLibraryDeps {
   readonly plugin: SqlitePlugin;
@@ -31,6 +32,8 @@ export class MonographLibrary {
   private readonly clock: Clock;
   private state: MonographDownloadState | null = null;
   private offlineRouter: OfflineMonographRouter | null = null;
+  private suggestions: TitleSuggestions | null = null;
+  private access: OfflineAccessState | null = null;
 
   constructor(deps: MonographLibraryDeps) {
     const database = new EncryptedDatabase({
@@ -64,6 +67,17 @@ export class MonographLibrary {
     return this.state;
   }
 
+  /** "Did you mean" over the downloaded databases of the session this library serves. */
+  get titleSuggestions(): TitleSuggestions {
+    if (this.access === null) throw new Error("The monograph library is not bound to a session.");
+    this.suggestions ??= new TitleSuggestions({
+      access: this.access,
+      downloads: this.downloads,
+      store: this.store,
+    });
+    return this.suggestions;
+  }
+
   get router(): OfflineRouter {
     if (this.offlineRouter === null) {
       throw new Error("The monograph library is not bound to a session.");
@@ -73,6 +87,7 @@ export class MonographLibrary {
 
   private bind(access: OfflineAccessState): MonographDownloadState {
     if (this.state === null) {
+      this.access = access;
       this.state = new MonographDownloadState({ access, store: this.store, clock: this.clock });
     }
     return this.state;

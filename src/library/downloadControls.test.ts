@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { downloadControlsView, type DownloadControlsInput } from "./downloadControls";
+import { downloadControlsView, listKnownFor, type DownloadControlsInput } from "./downloadControls";
 
 const base: DownloadControlsInput = {
   slug: "cardio",
@@ -7,6 +7,7 @@ const base: DownloadControlsInput = {
   downloadedDatabases: [{ slug: "renal" }],
   offlineDownloadsEnabled: true,
   offlineMode: false,
+  listKnown: true,
 };
 const downloaded = { downloadedDatabases: [{ slug: "renal" }, { slug: "cardio" }] };
 
@@ -70,6 +71,23 @@ describe("download controls", () => {
       true,
       false,
     ],
+    // Until the downloaded list is read, no start: a copy that is there may not look downloaded.
+    [
+      "downloaded list not read yet",
+      { listKnown: false },
+      "download",
+      "Download for offline",
+      true,
+      false,
+    ],
+    [
+      "a running download can still be paused while the list is read",
+      { listKnown: false, currentDownload: "cardio" },
+      "pause",
+      "Pause download",
+      false,
+      false,
+    ],
     [
       "a slug of another type does not count as downloaded",
       { downloadedDatabases: [{ slug: 5 }], slug: "5" },
@@ -85,5 +103,34 @@ describe("download controls", () => {
     expect(view.remove).toEqual(
       removable ? { icon: "delete", tooltip: "Remove offline copy" } : null,
     );
+  });
+});
+
+describe("listKnownFor", () => {
+  it.each([
+    ["read for this account", true, {}, null, true],
+    ["still being read", false, {}, null, false],
+    ["no grant yet, refresh running", false, null, null, false],
+    [
+      "no grant and the refresh failed",
+      false,
+      null,
+      "Offline access could not be refreshed.",
+      true,
+    ],
+    [
+      "a grant, the refresh failed, list not read",
+      false,
+      {},
+      "Offline access could not be refreshed.",
+      false,
+    ],
+  ] as const)("%s", (_name, known, record, warning, expected) => {
+    expect(
+      listKnownFor(
+        { downloadedListKnown: known },
+        { offlineWarning: warning, offlineAccess: { record } },
+      ),
+    ).toBe(expected);
   });
 });

@@ -31,6 +31,11 @@ export interface DownloadControlsInput {
   readonly downloadedDatabases: readonly { readonly slug?: unknown }[];
   readonly offlineDownloadsEnabled: boolean;
   readonly offlineMode: boolean;
+  /**
+   * False while this account's downloaded databases are still being read: the buttons stay
+   * disabled, so that a copy that is there is never downloaded again from the start.
+   */
+  readonly listKnown: boolean;
 }
 
 function isDownloaded(
@@ -54,13 +59,34 @@ export function downloadControlsView(input: DownloadControlsInput): DownloadCont
   }
   const downloaded = isDownloaded(input.downloadedDatabases, input.slug);
   const disabled =
-    !input.offlineDownloadsEnabled || input.offlineMode || input.currentDownload !== null;
+    !input.offlineDownloadsEnabled ||
+    input.offlineMode ||
+    input.currentDownload !== null ||
+    !input.listKnown;
   return {
     primary: downloaded
       ? { action: "start", icon: "download_done", tooltip: "Update offline copy", disabled }
       : { action: "start", icon: "download", tooltip: "Download for offline", disabled },
     remove: downloaded ? { icon: "delete", tooltip: "Remove offline copy" } : null,
   };
+}
+
+/**
+ * Whether the downloaded list counts as read for the controls. Without an offline grant nothing
+ * can be read; once refreshing the grant has failed (the client's offline warning), waiting would
+ * never end, and a download (which asks for a new grant first) is offered again.
+ */
+export function listKnownFor(
+  downloads: { readonly downloadedListKnown: boolean },
+  client: {
+    readonly offlineWarning: string | null;
+    readonly offlineAccess: { readonly record: unknown };
+  },
+): boolean {
+  return (
+    downloads.downloadedListKnown ||
+    (client.offlineAccess.record === null && client.offlineWarning !== null)
+  );
 }
 
 /** Snack bar text after a finished download. */

@@ -1,6 +1,7 @@
 // The library's API module: what the library screens read of the session client and ask of it.
 // The app's one client satisfies it; the screens depend on nothing more.
 import type { JsonObject } from "../api/json";
+import type { DownloadPhase, StoppedDownload } from "./downloadCardStatus";
 
 export interface LibraryRequester {
   readonly signedIn: boolean;
@@ -17,6 +18,10 @@ export interface LibraryOfflineAccess {
   /** ISO-8601 time until which offline use is granted; "" without a grant. */
   readonly offlineUntil: string;
   readonly policy: JsonObject;
+  /** The stored grant ("server_now" is when it was given), or null. */
+  readonly record: JsonObject | null;
+  /** The estimated server time in ms, or null without a usable grant. */
+  trustedNow(): number | null;
 }
 
 export interface LibraryClient extends LibraryRequester {
@@ -40,7 +45,15 @@ export interface LibraryDownloads {
   readonly currentDownload: string | null;
   readonly received: number;
   readonly total: number;
+  /** What the running download is doing. */
+  readonly phase: DownloadPhase;
   readonly offlineDownloadsEnabled: boolean;
+  /** False until this account's downloaded databases have been read. */
+  readonly downloadedListKnown: boolean;
+  /** The failure of the last attempt for this database, until its next attempt; else null. */
+  lastFailure(slug: string): unknown;
+  /** A download of this database that stopped part way, kept to resume; else null. */
+  stoppedDownload(slug: string): StoppedDownload | null;
   readonly downloadedDatabases: readonly JsonObject[];
   /** The failure of the last read of the downloaded list, or null. */
   readonly storageError: Error | null;

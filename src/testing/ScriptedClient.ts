@@ -8,6 +8,12 @@ class ScriptedOfflineAccess implements LibraryOfflineAccess {
   offlineUntil = "2030-01-02T03:04:00Z";
   policy: JsonObject = { version: 1, refresh_hours: { monograph: 24 } };
   downloadedDatabases: JsonObject[] = [];
+  record: JsonObject | null = { server_now: "2030-01-01T03:04:00Z" };
+  /** The trusted time the test sets; null plays a session without a usable grant. */
+  trustedNowMs: number | null = null;
+  trustedNow(): number | null {
+    return this.trustedNowMs;
+  }
 }
 
 export class ScriptedClient extends ScriptedRequester implements LibraryClient {

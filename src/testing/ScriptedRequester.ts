@@ -5,6 +5,8 @@ import type { LibraryRequester } from "../library/libraryClient";
 export interface PendingRequest {
   readonly path: string;
   readonly query: Record<string, string> | null;
+  /** The JSON body of a POST; null for a GET. */
+  readonly body: JsonObject | null;
   resolve(answer: JsonObject): void;
   reject(error: Error): void;
   settled: boolean;
@@ -27,10 +29,19 @@ export class ScriptedRequester implements LibraryRequester {
   }
 
   get(path: string, query?: Record<string, string> | null): Promise<JsonObject> {
+    return this.pending(path, query ?? null, null);
+  }
+
+  protected pending(
+    path: string,
+    query: Record<string, string> | null,
+    body: JsonObject | null,
+  ): Promise<JsonObject> {
     return new Promise<JsonObject>((resolve, reject) => {
       const pending: PendingRequest = {
         path,
-        query: query ?? null,
+        query,
+        body,
         settled: false,
         resolve: (answer) => {
           pending.settled = true;

@@ -8,7 +8,13 @@ import type { SessionClient } from "../account/SessionClient";
 import { AppRoot, type AppServices } from "../app/AppRoot";
 import type { FeatureScreens } from "../app/home/featureScreens";
 import { createContactLinksCache, type ContactRequester } from "../contact/ContactLinksCache";
+import { ReadingLists } from "../library/ReadingLists";
+import { ReadingTextSize } from "../library/readingTextSize";
+import type { Suggestion } from "../library/TitleSuggestions";
+import { systemClock, type Clock } from "../platform/Clock";
+import { MemoryDevicePreferences } from "../platform/DevicePreferences";
 import type { LibraryDownloads } from "../library/libraryClient";
+import type { OfflineToolsService } from "../tools/OfflineToolsService";
 import type { Clipboard } from "../platform/Clipboard";
 import type { ExternalLinks } from "../platform/ExternalLinks";
 import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
@@ -17,6 +23,7 @@ import { ServicesProvider } from "../ui/ScreenServices";
 import { SnackbarHost } from "../ui/Snackbars";
 import { createAppTheme } from "../ui/theme";
 import { FakeMonotonicClock } from "./fakeTime";
+import { recordingMonographPage, scriptedOfflineTools } from "./tools/toolScreenKit";
 
 class RecordingClipboard implements Clipboard {
   readonly written: string[] = [];
@@ -43,7 +50,11 @@ const noDownloads: LibraryDownloads = {
   currentDownload: null,
   received: 0,
   total: 0,
+  phase: "preparing",
   offlineDownloadsEnabled: false,
+  downloadedListKnown: true,
+  lastFailure: () => null,
+  stoppedDownload: () => null,
   downloadedDatabases: [],
   storageError: null,
   requestPause: () => undefined,
@@ -65,6 +76,10 @@ export interface ScreenWorld {
   readonly links: RecordingLinks;
   readonly storage: MemorySecureKeyValue;
   readonly monotonic: FakeMonotonicClock;
+  readonly readingLists: ReadingLists;
+  readonly textSize: ReadingTextSize;
+  /** What "did you mean" answers; the test sets it. */
+  suggestions: Suggestion[];
   readonly services: AppServices;
 }
 
@@ -73,6 +88,8 @@ export interface ScreenWorldOptions {
   readonly client?: ContactRequester & { readonly baseUrl: string };
   readonly storage?: MemorySecureKeyValue;
   readonly downloads?: LibraryDownloads;
+  readonly offlineTools?: OfflineToolsService;
+  readonly clock?: Clock;
 }
 
 /** The services the composition root would build, over recording and in-memory stand-ins. */
@@ -82,19 +99,30 @@ export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld
   const clipboard = new RecordingClipboard();
   const links = new RecordingLinks();
   const monotonic = new FakeMonotonicClock();
-  return {
+  const readingLists = new ReadingLists({ storage, clock: options.clock ?? systemClock });
+  const textSize = new ReadingTextSize(new MemoryDevicePreferences());
+  const world: ScreenWorld = {
     pages: new PageStack(null),
     clipboard,
     links,
     storage,
     monotonic,
+    readingLists,
+    textSize,
+    suggestions: [],
     services: {
       clipboard,
       externalLinks: links,
       monographDownloads: options.downloads ?? noDownloads,
       contactLinks: createContactLinksCache(client.baseUrl, client, storage, monotonic),
+      offlineTools: options.offlineTools ?? scriptedOfflineTools().service,
+      monographPage: recordingMonographPage,
+      readingLists,
+      readingTextSize: textSize,
+      titleSuggestions: { suggest: async () => world.suggestions },
     },
   };
+  return world;
 }
 
 /** The whole app (gate and all) around the given client. */

@@ -8,6 +8,16 @@ import type { ReactNode } from "react";
 import { useCurrentPage } from "./Navigator";
 import { colors } from "./theme";
 
+/** Kept for screen readers, not shown. */
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
 interface PageScaffoldProps {
   title: string;
   /** Show the back arrow that leaves the page; only pushed pages have one. */
@@ -16,6 +26,11 @@ interface PageScaffoldProps {
   maxWidth?: number;
   /** Buttons at the right of the app bar. */
   actions?: ReactNode;
+  /**
+   * Takes the place of the back button, the title and the actions while it is given (a search
+   * field, for instance); the title stays the page's heading for screen readers.
+   */
+  bar?: ReactNode;
   children: ReactNode;
 }
 
@@ -25,6 +40,7 @@ export function PageScaffold({
   back = false,
   maxWidth = 900,
   actions,
+  bar = null,
   children,
 }: PageScaffoldProps) {
   const page = useCurrentPage();
@@ -35,7 +51,7 @@ export function PageScaffold({
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <AppBar>
         <Toolbar sx={{ gap: 1, pt: inset ? "env(safe-area-inset-top)" : 0 }}>
-          {back && page && (
+          {bar === null && back && page && (
             <IconButton
               edge="start"
               aria-label="Back"
@@ -45,10 +61,15 @@ export function PageScaffold({
               <ArrowBack />
             </IconButton>
           )}
-          <Typography component="h1" variant="h6" sx={{ flex: 1 }} noWrap>
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={bar === null ? { flex: 1 } : visuallyHidden}
+            noWrap
+          >
             {title}
           </Typography>
-          {actions}
+          {bar === null ? actions : bar}
         </Toolbar>
       </AppBar>
       <Box

@@ -11,6 +11,8 @@ export const failureTexts = {
   passwordReset: "Could not connect. Check your internet connection and retry.",
   download: "Unable to download. Please retry.",
   removeOfflineCopy: "Unable to remove the offline copy. Please retry.",
+  search: "Search failed. Please retry.",
+  checkInteractions: "Could not check interactions. Please retry.",
 } as const;
 
 export type FailedAction = keyof typeof failureTexts;

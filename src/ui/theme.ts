@@ -10,7 +10,9 @@ export const colors = {
   ink: "#12334A",
   page: "#F5F8FB",
   border: "#E2EAF0",
-  secondaryText: "#65788A",
+  // The nearest shade of the secondary grey that reads at 4.5:1 on the page background and on
+  // every tinted card that holds secondary text.
+  secondaryText: "#5F7182",
   accent: "#087F8C",
   white: "#FFFFFF",
   navIndicator: "#DFF1F0",
@@ -105,9 +107,14 @@ export function createAppTheme(): Theme {
           },
         },
       },
+      // Every control a finger uses is at least 48 × 48.
       MuiButton: {
         styleOverrides: {
-          root: { borderRadius: shapes.buttonRadius },
+          root: {
+            borderRadius: shapes.buttonRadius,
+            minHeight: shapes.buttonMinSize,
+            minWidth: shapes.buttonMinSize,
+          },
           contained: {
             minWidth: shapes.buttonMinSize,
             minHeight: shapes.buttonMinSize,
@@ -115,6 +122,24 @@ export function createAppTheme(): Theme {
           },
         },
       },
+      MuiIconButton: {
+        styleOverrides: {
+          root: { minWidth: shapes.buttonMinSize, minHeight: shapes.buttonMinSize },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: { height: shapes.buttonMinSize, minWidth: shapes.buttonMinSize, borderRadius: 24 },
+        },
+      },
+      MuiCheckbox: {
+        styleOverrides: {
+          root: { minWidth: shapes.buttonMinSize, minHeight: shapes.buttonMinSize },
+        },
+      },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: shapes.buttonMinSize } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: shapes.buttonMinSize } } },
+      MuiInputBase: { styleOverrides: { root: { minHeight: shapes.buttonMinSize } } },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {

@@ -22,15 +22,26 @@ export interface ProfileScreenProps {
   readonly offlineBanner: ReactNode;
   /** The public contact links card, put in by the app. */
   readonly contactCard: ReactNode;
+  /** A choice shown under the sign-out button (what else to remove from the device). */
+  readonly signOutOption?: ReactNode;
+  /** Runs when sign-out is tapped, before the session is forgotten. */
+  readonly onSignOut?: () => void;
 }
 
-function signOut(client: SessionClient): void {
+function signOut(client: SessionClient, before?: () => void): void {
+  before?.();
   // The session is forgotten on the device even when the server cannot be told.
   client.signOut().catch(() => undefined);
 }
 
 /** The Account tab: the user's details, the password change and the way out. */
-export function ProfileScreen({ client, offlineBanner, contactCard }: ProfileScreenProps) {
+export function ProfileScreen({
+  client,
+  offlineBanner,
+  contactCard,
+  signOutOption = null,
+  onSignOut,
+}: ProfileScreenProps) {
   useClientVersion(client);
   const [model] = useState(() => new ProfileModel(client));
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
@@ -59,10 +70,11 @@ export function ProfileScreen({ client, offlineBanner, contactCard }: ProfileScr
           variant="outlined"
           startIcon={<Logout />}
           disabled={client.signingOut}
-          onClick={() => signOut(client)}
+          onClick={() => signOut(client, onSignOut)}
         >
           Sign out
         </Button>
+        {signOutOption}
       </Stack>
     );
   }
@@ -77,7 +89,16 @@ export function ProfileScreen({ client, offlineBanner, contactCard }: ProfileScr
   }
   if (load.status === "failed")
     return <LoadErrorPanel error={load.error} onRetry={() => model.load()} />;
-  return <OnlineProfile client={client} model={model} state={state} contactCard={contactCard} />;
+  return (
+    <OnlineProfile
+      client={client}
+      model={model}
+      state={state}
+      contactCard={contactCard}
+      signOutOption={signOutOption}
+      {...(onSignOut ? { onSignOut } : {})}
+    />
+  );
 }
 
 interface OnlineProfileProps {
@@ -85,9 +106,18 @@ interface OnlineProfileProps {
   readonly model: ProfileModel;
   readonly state: ProfileState;
   readonly contactCard: ReactNode;
+  readonly signOutOption: ReactNode;
+  readonly onSignOut?: () => void;
 }
 
-function OnlineProfile({ client, model, state, contactCard }: OnlineProfileProps) {
+function OnlineProfile({
+  client,
+  model,
+  state,
+  contactCard,
+  signOutOption,
+  onSignOut,
+}: OnlineProfileProps) {
   const { fields, busy, problems } = state;
   const top = useRef<HTMLDivElement>(null);
   // The outcome shows above the forms; the button pressed may be far below it.
@@ -207,10 +237,11 @@ function OnlineProfile({ client, model, state, contactCard }: OnlineProfileProps
         variant="outlined"
         startIcon={<Logout />}
         disabled={busy || client.signingOut}
-        onClick={() => signOut(client)}
+        onClick={() => signOut(client, onSignOut)}
       >
         Sign out
       </Button>
+      {signOutOption}
     </Stack>
   );
 }

@@ -60,10 +60,14 @@ export function WebsiteAccountSheet({ open, onClose, apiBaseUrl }: WebsiteAccoun
   };
 
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      // The sheet itself is the dialog, named; no unnamed dialog around a named one.
+      slotProps={{ paper: { role: "dialog", "aria-label": "Website account" } }}
+    >
       <Box
-        role="dialog"
-        aria-label="Website account"
         sx={{
           p: 3,
           pb: "calc(24px + env(safe-area-inset-bottom))",

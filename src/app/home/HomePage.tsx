@@ -14,6 +14,8 @@ import { TOOL_ENTRIES, type ToolEntry } from "./toolEntries";
 
 interface HomePageProps {
   drugSearch: ReactNode;
+  /** Under the library card: the offline copies' line, recents and favourites. */
+  reading?: ReactNode;
   onSelectTab: (tab: number) => void;
   onOpenEntry: (entry: ToolEntry) => void;
 }
@@ -26,7 +28,7 @@ function SectionTitle({ children }: { children: ReactNode }) {
   );
 }
 
-export function HomePage({ drugSearch, onSelectTab, onOpenEntry }: HomePageProps) {
+export function HomePage({ drugSearch, reading = null, onSelectTab, onOpenEntry }: HomePageProps) {
   return (
     <Box>
       <Typography component="h2" variant="h4">
@@ -69,6 +71,7 @@ export function HomePage({ drugSearch, onSelectTab, onOpenEntry }: HomePageProps
           Explore library
         </Button>
       </Box>
+      {reading}
       <SectionTitle>Quick access</SectionTitle>
       <ToolGrid entries={TOOL_ENTRIES} onOpen={onOpenEntry} />
       <ContactLinksCard />

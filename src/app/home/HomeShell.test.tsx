@@ -27,6 +27,7 @@ const features: FeatureScreens = {
   ...featureScreens,
   library: () => <Counter label="library" />,
   drugSearchPanel: () => null,
+  homeReading: () => null,
   patients: () => <Counter label="patients" />,
   tool: (screenName) => <p>{`tool page ${screenName}`}</p>,
 };

@@ -173,6 +173,9 @@ export function HomeShell({
                 {features.drugSearchPanel(client)}
               </Fragment>
             }
+            reading={
+              <Fragment key={"home-reading-" + generation}>{features.homeReading(client)}</Fragment>
+            }
             onSelectTab={onSelectTab}
             onOpenEntry={(entry) => void openEntry(entry)}
           />

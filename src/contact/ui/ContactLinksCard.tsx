@@ -100,7 +100,10 @@ export function ContactLinksCard() {
               onClick={() => void open(url)}
               sx={{
                 bgcolor: colors.white,
-                color: brand.color,
+                // The logo carries the brand's colour; the label is ink, which reads at 4.5:1
+                // where some brand colours (Facebook's) do not.
+                color: colors.ink,
+                "& .MuiButton-startIcon": { color: brand.color },
                 border: `1px solid ${alpha(brand.color, 0.25)}`,
                 borderRadius: "12px",
                 px: "14px",

@@ -4,6 +4,7 @@ import { OfflineError } from "../../offline/OfflineError";
 import type { JsonObject } from "../../api/json";
 import { DatabaseListScreen } from "./DatabaseListScreen";
 import type { LibraryDownloads } from "../libraryClient";
+import type { DownloadPhase, StoppedDownload } from "../downloadCardStatus";
 import { scriptedClientPerTest } from "../../testing/scriptedClientFixture";
 import { renderScreen } from "../../testing/renderScreen";
 
@@ -14,11 +15,21 @@ class Downloads implements LibraryDownloads {
   offlineDownloadsEnabled = true;
   downloadedDatabases: JsonObject[] = [];
   storageError: Error | null = null;
+  phase: DownloadPhase = "receiving";
+  downloadedListKnown = true;
+  failures = new Map<string, unknown>();
+  stopped = new Map<string, StoppedDownload>();
   pauses = 0;
   removed: string[] = [];
   removeFailure: Error | null = null;
   started: { database: JsonObject; token: string; finish: (error?: Error) => void }[] = [];
 
+  lastFailure(slug: string): unknown {
+    return this.failures.get(slug) ?? null;
+  }
+  stoppedDownload(slug: string): StoppedDownload | null {
+    return this.stopped.get(slug) ?? null;
+  }
   requestPause(): void {
     this.pauses++;
   }
@@ -204,6 +215,7 @@ describe("DatabaseListScreen", () => {
       await act(async () => downloads.started[0]?.finish(error));
     } else {
       fireEvent.click(screen.getByRole("button", { name: "Remove offline copy" }));
+      fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Remove" }));
       await act(async () => undefined);
     }
     expect(screen.getByText(text)).toBeInTheDocument();
@@ -228,5 +240,125 @@ describe("DatabaseListScreen", () => {
       letter: "*",
       page: "1",
     });
+  });
+
+  it("keeps every control disabled, and says so, until the downloaded list is read", async () => {
+    downloads.downloadedListKnown = false;
+    open();
+    await answerDatabases({ results: [core] });
+    expect(
+      within(card("Core formulary")).getByText("Checking the offline copy…"),
+    ).toBeInTheDocument();
+    // The copy may be there: no full download may start from here.
+    expect(
+      within(card("Core formulary")).getByRole("button", { name: "Download for offline" }),
+    ).toBeDisabled();
+    downloads.downloadedListKnown = true;
+    downloads.downloadedDatabases = [{ ...core, downloaded_at: "2030-01-01T00:00:00Z" }];
+    act(() => {
+      scripted.client.notify();
+    });
+    expect(within(card("Core formulary")).queryByText("Checking the offline copy…")).toBeNull();
+    expect(
+      within(card("Core formulary")).getByRole("button", { name: "Update offline copy" }),
+    ).toBeEnabled();
+  });
+
+  it("keeps the last failure and a stopped download on the card until the next attempt", async () => {
+    open();
+    await answerDatabases({ results: [core, paeds] });
+    fireEvent.click(
+      within(card("Core formulary")).getByRole("button", { name: "Download for offline" }),
+    );
+    await act(async () => undefined);
+    downloads.failures.set("core", new OfflineError("Download validation failed. Please retry."));
+    downloads.stopped.set("core", { received: 300, total: 1500 });
+    await act(async () => downloads.started[0]?.finish(new Error("raw engine text")));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+      scripted.client.notify();
+    });
+    await act(async () => undefined);
+    const coreCard = within(card("Core formulary"));
+    expect(
+      coreCard.getByText("Last download failed: Download validation failed. Please retry."),
+    ).toBeInTheDocument();
+    expect(
+      coreCard.getByText("Download stopped at 300 / 1500. Tap Download to resume."),
+    ).toBeInTheDocument();
+    expect(within(card("Paediatrics")).queryByText(/Last download failed/)).toBeNull();
+    // While it runs again the progress line speaks for it.
+    downloads.currentDownload = "core";
+    act(() => {
+      scripted.client.notify();
+    });
+    expect(coreCard.queryByText(/Last download failed|stopped at/)).toBeNull();
+  });
+
+  it.each([
+    ["preparing", "Downloading core: 0 / 0 · Preparing…"],
+    ["receiving", "Downloading core: 30 / 120"],
+    ["checking", "Downloading core: 120 / 120 · Checking the downloaded copy…"],
+  ] as const)("beside the progress line tells the %s phase", async (phase, text) => {
+    downloads.currentDownload = "core";
+    downloads.phase = phase;
+    downloads.received = phase === "preparing" ? 0 : phase === "receiving" ? 30 : 120;
+    downloads.total = phase === "preparing" ? 0 : 120;
+    open();
+    await answerDatabases({ results: [core] });
+    expect(
+      screen.getByText((_, element) => element?.textContent === text && element.tagName === "P"),
+    ).toBeInTheDocument();
+  });
+
+  it("asks before removing an offline copy, naming the database", async () => {
+    downloads.downloadedDatabases = [core];
+    open();
+    await answerDatabases({ results: [core] });
+    fireEvent.click(screen.getByRole("button", { name: "Remove offline copy" }));
+    const dialog = screen.getByRole("dialog", {
+      name: "Remove the offline copy of Core formulary?",
+    });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    await act(async () => undefined);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(downloads.removed).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "Remove offline copy" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Remove" }));
+    await act(async () => undefined);
+    expect(downloads.removed).toEqual(["core"]);
+  });
+
+  it("tells until when a copy can be read offline, and offers an update once it runs short", async () => {
+    const stamped = Date.parse("2030-01-01T08:00:00Z");
+    scripted.client.offlineAccess.policy = { version: 1, refresh_hours: { monograph: 1 } };
+    scripted.client.offlineAccess.offlineUntil = "2030-01-02T08:00:00Z";
+    scripted.client.offlineAccess.record = { server_now: "2030-01-01T08:00:00Z" };
+    scripted.client.offlineAccess.trustedNowMs = stamped + 10 * 60_000;
+    downloads.downloadedDatabases = [
+      {
+        ...core,
+        downloaded_at: "2030-01-01T08:00:00Z",
+        policy_downloaded_at: "2030-01-01T08:00:00Z",
+      },
+    ];
+    open();
+    await answerDatabases({ results: [core] });
+    const line = () => card("Core formulary").querySelector('[data-key="offline-readiness"]');
+    expect(line()).toHaveAttribute("data-status", "ready");
+    expect(line()).toHaveTextContent(/^Offline copy readable until (\w{3} )?\d{2}:\d{2}$/);
+    expect(within(card("Core formulary")).queryByRole("button", { name: "Update now" })).toBeNull();
+
+    scripted.client.offlineAccess.trustedNowMs = stamped + 50 * 60_000;
+    act(() => {
+      scripted.client.notify();
+    });
+    expect(line()).toHaveAttribute("data-status", "warning");
+    fireEvent.click(within(card("Core formulary")).getByRole("button", { name: "Update now" }));
+    await act(async () => undefined);
+    expect(downloads.started.map((s) => s.database.slug)).toEqual(["core"]);
   });
 });

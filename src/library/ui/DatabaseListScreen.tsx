@@ -13,7 +13,13 @@ import { isJsonObject, textOf, type JsonObject } from "../../api/json";
 import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
 import { useNavigator } from "../../ui/Navigator";
 import { displayedTime } from "../../ui/displayedTime";
-import { DownloadControls } from "./DownloadControls";
+import { cardStatus, PHASE_TEXT } from "../downloadCardStatus";
+import { listKnownFor } from "../downloadControls";
+import { copyReadiness } from "../readiness";
+import { errorText } from "../../ui/errorText";
+import { DownloadControls, useDownloadActions } from "./DownloadControls";
+import { ReadinessLine } from "./ReadinessLine";
+import { useNow } from "./useNow";
 import { DrugSearchPanel } from "./DrugSearchPanel";
 import type { LibraryClient, LibraryDownloads } from "../libraryClient";
 import { useClientVersion } from "../../ui/useClient";
@@ -68,6 +74,9 @@ export function DatabaseListScreen({ client, downloads }: DatabaseListScreenProp
 
   const downloading = downloads.currentDownload;
   const { received, total } = downloads;
+  const phaseText = PHASE_TEXT[downloads.phase];
+  // Deadlines of the offline copies move on while the list is shown.
+  const now = useNow(30_000);
 
   return (
     <Box>
@@ -91,6 +100,11 @@ export function DatabaseListScreen({ client, downloads }: DatabaseListScreenProp
         <Box sx={{ mb: 2 }} data-key="download-progress">
           <Typography variant="body2" sx={{ mb: 0.5 }}>
             {`Downloading ${downloading}: ${received} / ${total}`}
+            {phaseText !== null && (
+              <Box component="span" data-key="download-phase" sx={{ color: "text.secondary" }}>
+                {` · ${phaseText}`}
+              </Box>
+            )}
           </Typography>
           {total > 0 ? (
             <LinearProgress
@@ -126,6 +140,7 @@ export function DatabaseListScreen({ client, downloads }: DatabaseListScreenProp
             downloads={downloads}
             database={database}
             screenShown={screenShown}
+            now={now}
             onOpen={() =>
               void navigator.push(() => <MonographListScreen client={client} database={database} />)
             }
@@ -141,39 +156,94 @@ interface DatabaseCardProps {
   readonly downloads: LibraryDownloads;
   readonly database: JsonObject;
   readonly screenShown: () => boolean;
+  readonly now: number;
   readonly onOpen: () => void;
 }
 
-function DatabaseCard({ client, downloads, database, screenShown, onOpen }: DatabaseCardProps) {
+function DatabaseCard({
+  client,
+  downloads,
+  database,
+  screenShown,
+  now,
+  onOpen,
+}: DatabaseCardProps) {
   const slug = textOf(database.slug);
   const copy = downloads.downloadedDatabases.find((item) => item.slug === database.slug);
+  const { start } = useDownloadActions({ client, downloads, database, screenShown });
   const line =
     `${textOf(database.monograph_count)} published monographs` +
     (copy ? ` · Downloaded ${displayedTime(copy.downloaded_at)}` : "");
+  const failure = downloads.lastFailure(slug);
+  const status = cardStatus({
+    slug,
+    listKnown: listKnownFor(downloads, client),
+    currentDownload: downloads.currentDownload,
+    lastFailure: failure === null ? null : errorText(failure, "download"),
+    stopped: downloads.stoppedDownload(slug),
+    downloaded: copy !== undefined,
+  });
+  const canUpdate =
+    downloads.offlineDownloadsEnabled && !client.offlineMode && downloads.currentDownload === null;
   return (
-    <Card data-key={`database-${slug}`} sx={{ mb: 1.5, borderRadius: 3, display: "flex" }}>
-      <CardActionArea
-        onClick={onOpen}
-        sx={{ flex: 1, minWidth: 0, p: 2, display: "flex", gap: 1.5, justifyContent: "flex-start" }}
-      >
-        <MenuBook sx={{ color: "#087F8C", flexShrink: 0 }} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography variant="subtitle1" sx={{ overflowWrap: "anywhere" }}>
-            {textOf(database.name)}
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            {line}
-          </Typography>
+    <Card data-key={`database-${slug}`} sx={{ mb: 1.5, borderRadius: 3 }}>
+      <Box sx={{ display: "flex" }}>
+        <CardActionArea
+          onClick={onOpen}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            p: 2,
+            display: "flex",
+            gap: 1.5,
+            justifyContent: "flex-start",
+          }}
+        >
+          <MenuBook sx={{ color: "#087F8C", flexShrink: 0 }} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="subtitle1" sx={{ overflowWrap: "anywhere" }}>
+              {textOf(database.name)}
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              {line}
+            </Typography>
+          </Box>
+        </CardActionArea>
+        <Box sx={{ display: "flex", alignItems: "center", pr: 1 }}>
+          <DownloadControls
+            client={client}
+            downloads={downloads}
+            database={database}
+            screenShown={screenShown}
+          />
         </Box>
-      </CardActionArea>
-      <Box sx={{ display: "flex", alignItems: "center", pr: 1 }}>
-        <DownloadControls
-          client={client}
-          downloads={downloads}
-          database={database}
-          screenShown={screenShown}
-        />
       </Box>
+      {(copy !== undefined || status.lines.length > 0) && (
+        <Box sx={{ px: 2, pb: 1.5, mt: -1 }}>
+          {copy !== undefined && downloads.currentDownload !== slug && (
+            <ReadinessLine
+              readiness={copyReadiness(client.offlineAccess, copy, now)}
+              deviceNowMs={now}
+              onUpdate={canUpdate ? () => void start() : null}
+            />
+          )}
+          {status.lines.map((item) => (
+            <Typography
+              key={item.kind}
+              variant="body2"
+              data-key={`card-${item.kind}`}
+              role={item.kind === "failure" ? "status" : undefined}
+              sx={{
+                mt: 0.5,
+                color: item.kind === "failure" ? "error.main" : "text.secondary",
+                overflowWrap: "anywhere",
+              }}
+            >
+              {item.text}
+            </Typography>
+          ))}
+        </Box>
+      )}
     </Card>
   );
 }

@@ -5,7 +5,7 @@ import Pause from "@mui/icons-material/Pause";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { textOf, type JsonObject } from "../../api/json";
 import { errorText } from "../../ui/errorText";
 import { useSnackbar } from "../../ui/Snackbars";
@@ -13,9 +13,11 @@ import {
   DOWNLOAD_DONE_MESSAGE,
   DOWNLOAD_SNACK_MS,
   downloadControlsView,
+  listKnownFor,
   startDownload,
 } from "../downloadControls";
 import type { LibraryClient, LibraryDownloads } from "../libraryClient";
+import { RemoveCopyDialog } from "./RemoveCopyDialog";
 
 const icons = {
   pause: <Pause />,
@@ -41,14 +43,7 @@ export function DownloadControls({
   database,
   screenShown,
 }: DownloadControlsProps) {
-  const snackbar = useSnackbar();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const [confirming, setConfirming] = useState(false);
   const slug = textOf(database.slug);
   const view = downloadControlsView({
     slug,
@@ -56,26 +51,9 @@ export function DownloadControls({
     downloadedDatabases: downloads.downloadedDatabases,
     offlineDownloadsEnabled: downloads.offlineDownloadsEnabled,
     offlineMode: client.offlineMode,
+    listKnown: listKnownFor(downloads, client),
   });
-  const tell = (text: string) => {
-    if (screenShown ? screenShown() : shown.current) snackbar.show(text, DOWNLOAD_SNACK_MS);
-  };
-
-  const start = async () => {
-    try {
-      await startDownload(client, downloads, database);
-      tell(DOWNLOAD_DONE_MESSAGE);
-    } catch (error) {
-      tell(errorText(error, "download"));
-    }
-  };
-  const remove = async () => {
-    try {
-      await downloads.removeOfflineCopy(slug);
-    } catch (error) {
-      tell(errorText(error, "removeOfflineCopy"));
-    }
-  };
+  const { start, remove } = useDownloadActions({ client, downloads, database, screenShown });
 
   const { primary } = view;
   return (
@@ -97,11 +75,58 @@ export function DownloadControls({
       </Tooltip>
       {view.remove && (
         <Tooltip title={view.remove.tooltip}>
-          <IconButton aria-label={view.remove.tooltip} onClick={() => void remove()}>
+          <IconButton aria-label={view.remove.tooltip} onClick={() => setConfirming(true)}>
             <DeleteOutlined />
           </IconButton>
         </Tooltip>
       )}
+      <RemoveCopyDialog
+        name={confirming ? textOf(database.name) || slug : null}
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => {
+          setConfirming(false);
+          void remove();
+        }}
+      />
     </Box>
   );
+}
+
+/** Start (download or update) and remove for one database, each telling its outcome. */
+export function useDownloadActions({
+  client,
+  downloads,
+  database,
+  screenShown,
+}: DownloadControlsProps): { start: () => Promise<void>; remove: () => Promise<void> } {
+  const snackbar = useSnackbar();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const slug = textOf(database.slug);
+  const tell = (text: string) => {
+    if (screenShown ? screenShown() : shown.current) snackbar.show(text, DOWNLOAD_SNACK_MS);
+  };
+
+  const start = async () => {
+    try {
+      await startDownload(client, downloads, database);
+      tell(DOWNLOAD_DONE_MESSAGE);
+    } catch (error) {
+      tell(errorText(error, "download"));
+    }
+  };
+  const remove = async () => {
+    try {
+      await downloads.removeOfflineCopy(slug);
+    } catch (error) {
+      tell(errorText(error, "removeOfflineCopy"));
+    }
+  };
+
+  return { start, remove };
 }

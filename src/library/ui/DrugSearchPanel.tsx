@@ -4,7 +4,6 @@ import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Divider from "@mui/material/Divider";
 import FormControl from "@mui/material/FormControl";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
@@ -26,6 +25,8 @@ import type { LibraryClient } from "../libraryClient";
 import { useClientVersion } from "../../ui/useClient";
 import { integerId } from "../../ui/listing";
 import { openMonograph } from "./openMonograph";
+import { DidYouMeanLine } from "./DidYouMeanLine";
+import { useDidYouMean } from "./useDidYouMean";
 
 /** Searches published monographs across all databases (or one), a card per database. */
 export function DrugSearchPanel({ client }: { client: LibraryClient }) {
@@ -37,6 +38,22 @@ export function DrugSearchPanel({ client }: { client: LibraryClient }) {
     return () => model.dispose();
   }, [model]);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const nothingFound =
+    state.searched &&
+    !state.loading &&
+    state.failure === null &&
+    state.results.every(
+      (result) => result.error === undefined && (result.data?.results.length ?? 0) === 0,
+    );
+  const searchedSlugs =
+    state.selectedSlug !== ""
+      ? [state.selectedSlug]
+      : (state.databases ?? []).map((database) => textOf(database.slug));
+  const suggestions = useDidYouMean(
+    client.offlineMode && nothingFound && searchedSlugs.length > 0,
+    state.text,
+    searchedSlugs,
+  );
 
   if (!client.signedIn) return null;
 
@@ -140,7 +157,17 @@ export function DrugSearchPanel({ client }: { client: LibraryClient }) {
               No databases downloaded. Connect and download a collection from Library.
             </Typography>
           ) : (
-            <Typography variant="body2">No matching published monographs.</Typography>
+            <>
+              <Typography variant="body2">No matching published monographs.</Typography>
+              <Box sx={{ mt: 1 }}>
+                <DidYouMeanLine
+                  suggestions={suggestions}
+                  onOpen={(suggestion) =>
+                    void openMonograph(navigator, client, suggestion.id, suggestion.title)
+                  }
+                />
+              </Box>
+            </>
           ))}
       </Box>
       {!state.loading &&
@@ -191,13 +218,17 @@ function ResultCard({ result, loadingMore, onRetry, onMore, onOpen }: ResultCard
           <List disablePadding>
             {result.data.results.map((item, index) => (
               <Fragment key={`${textOf(item.id)}-${index}`}>
-                <Divider component="li" />
-                <li data-key={`drug-result-${slug}-${textOf(item.id)}`}>
+                {/* A list holds only list items: the rule between rows is each row's border. */}
+                <Box
+                  component="li"
+                  data-key={`drug-result-${slug}-${textOf(item.id)}`}
+                  sx={{ borderTop: 1, borderColor: "divider" }}
+                >
                   <ListItemButton onClick={() => onOpen(item)}>
                     <ListItemText primary={textOf(item.title)} secondary={name} />
                     <ChevronRight sx={{ color: "text.secondary" }} />
                   </ListItemButton>
-                </li>
+                </Box>
               </Fragment>
             ))}
           </List>

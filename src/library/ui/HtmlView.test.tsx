@@ -1,5 +1,7 @@
 import { fireEvent, render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { blockHtml } from "../render";
+import { htmlFindText, wrapTables } from "../htmlText";
 import { HtmlView } from "./HtmlView";
 import { safeInlineStyle, sanitizeMonographHtml } from "./sanitizeMonographHtml";
 
@@ -16,8 +18,15 @@ const ALLOWED_TAGS = new Set([
   "TD",
   "SUP",
   "A",
+  "MARK",
+  "DIV",
 ]);
 const ALLOWED_ATTRS = new Set(["href", "colspan", "rowspan", "style", "border", "cellpadding"]);
+/** The view's own classes, each on its element only. */
+const ALLOWED_CLASSES: Record<string, string[]> = {
+  MARK: ["find-hit", "find-current"],
+  DIV: ["mono-table"],
+};
 
 function show(html: string, onLinkTap = vi.fn()) {
   const { container } = render(<HtmlView html={html} onLinkTap={onLinkTap} />);
@@ -31,6 +40,10 @@ function expectInert(root: HTMLElement) {
     // TBODY is added by the HTML parser itself around table rows.
     expect(ALLOWED_TAGS.has(element.tagName)).toBe(true);
     for (const attr of element.attributes) {
+      if (attr.name === "class") {
+        expect(ALLOWED_CLASSES[element.tagName] ?? []).toContain(attr.value);
+        continue;
+      }
       expect(ALLOWED_ATTRS.has(attr.name)).toBe(true);
       if (attr.name === "href") {
         expect(element.tagName).toBe("A");
@@ -105,6 +118,11 @@ describe("HtmlView sanitising", () => {
       "<p>a</p>",
     ],
     [
+      "a class on a mark or a table box other than the view's own",
+      '<mark class="x">a</mark><div class="find-hit">b</div><p class="mono-table">c</p>',
+      "<mark>a</mark><div>b</div><p>c</p>",
+    ],
+    [
       "a namespace confusion",
       '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
       null,
@@ -116,6 +134,46 @@ describe("HtmlView sanitising", () => {
       root.querySelector("img, script, style, iframe, svg, form, input, link, meta, base"),
     ).toBeNull();
     if (expected !== null && expected !== "") expect(root.innerHTML).toBe(expected);
+  });
+
+  it("marks find matches in the sanitised HTML, where the renderer's text stands unchanged", () => {
+    const html = wrapTables(
+      blockHtml({
+        kind: "table",
+        caption: "Dose <adults> & 'children'",
+        rows: [{ cells: [{ header: true, text: "Route" }, { text: "5 mg/kg\nthen 2 mg/kg" }] }],
+      }),
+    );
+    const text = htmlFindText(html);
+    const at = (needle: string) => {
+      const start = text.indexOf(needle);
+      return { start, end: start + needle.length, ordinal: 0, current: false };
+    };
+    const { root } = show(html);
+    expect(htmlFindText(root.innerHTML)).toBe(text);
+    const { container } = render(
+      <HtmlView
+        html={html}
+        onLinkTap={vi.fn()}
+        marks={[at("<adults> &"), { ...at("2 mg"), ordinal: 1, current: true }]}
+      />,
+    );
+    expect(
+      [...container.querySelectorAll("mark")].map((m) => [m.className, m.textContent]),
+    ).toEqual([
+      ["find-hit", "<adults> &"],
+      ["find-current", "2 mg"],
+    ]);
+  });
+
+  it("keeps the view's find marks and table boxes", () => {
+    const html =
+      '<div class="mono-table"><table><tr><td><mark class="find-current">a</mark>' +
+      '<mark class="find-hit">b</mark></td></tr></table></div>';
+    const { root } = show(html);
+    expect(root.innerHTML).toBe(
+      html.replace("<tr>", "<tbody><tr>").replace("</tr>", "</tr></tbody>"),
+    );
   });
 
   it("keeps the renderer's table with its spans and inline borders", () => {

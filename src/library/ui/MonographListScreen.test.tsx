@@ -1,14 +1,19 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/ApiError";
 import { MonographListScreen } from "./MonographListScreen";
+import { monographViewModule } from "./openMonograph";
 import { scriptedClientPerTest } from "../../testing/scriptedClientFixture";
 import { page } from "../../testing/ScriptedRequester";
-import { renderScreen } from "../../testing/renderScreen";
+import { createScreenWorld, renderScreen } from "../../testing/renderScreen";
 
 const database = { slug: "core", name: "Core formulary", monograph_count: 61 };
 
 const scripted = scriptedClientPerTest();
+// The monograph view's code is fetched after the first frame; here it is there before any tap.
+beforeAll(async () => {
+  await monographViewModule.load();
+});
 
 async function answer(result: ReturnType<typeof page>) {
   const pending = scripted.client.open("monographs/");
@@ -145,6 +150,38 @@ describe("MonographListScreen", () => {
     await answer(page([]));
     expect(screen.getByText("No matching published monographs.")).toBeInTheDocument();
     expect(screen.getByText("0 monographs")).toBeInTheDocument();
+  });
+
+  it.each([
+    [true, ["Did you mean Amoxicillin or Ampicillin?"]],
+    [false, []],
+  ])("offline %s: under an empty result offers the closest titles", async (offline, lines) => {
+    scripted.client.offlineMode = offline;
+    const world = createScreenWorld();
+    world.suggestions = [
+      { id: 7, title: "Amoxicillin", databaseSlug: "core" },
+      { id: 8, title: "Ampicillin", databaseSlug: "core" },
+    ];
+    const { stack } = renderScreen(
+      <MonographListScreen client={scripted.client} database={database} />,
+      world,
+    );
+    fireEvent.change(screen.getByRole("searchbox", { name: "Search monographs" }), {
+      target: { value: "amoxcilin" },
+    });
+    fireEvent.submit(screen.getByRole("search"));
+    const pending = scripted.client.open("monographs/");
+    await act(async () => pending.at(-1)?.resolve(page([])));
+    await act(async () => undefined);
+    // The answer the server or the router gives stays as it is; the line comes under it.
+    expect(screen.getByText("No matching published monographs.")).toBeInTheDocument();
+    const line = document.querySelector('[data-key="did-you-mean"]');
+    expect(line === null ? [] : [line.textContent]).toEqual(lines);
+    if (offline) {
+      fireEvent.click(screen.getByRole("button", { name: "Ampicillin" }));
+      expect(stack.depth).toBe(1);
+      expect(scripted.client.open("monographs/8/")).toHaveLength(1);
+    }
   });
 
   it("replaces its body when the user signs out", async () => {

@@ -5,7 +5,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -25,6 +24,9 @@ import { integerId, pagerState } from "../../ui/listing";
 import type { LoadState } from "../../ui/Loader";
 import { MonographListModel } from "./MonographListModel";
 import { openMonograph } from "./openMonograph";
+import { DidYouMeanLine } from "./DidYouMeanLine";
+import { useDidYouMean } from "./useDidYouMean";
+import type { Suggestion } from "../TitleSuggestions";
 import { OfflineLibraryBanner } from "./OfflineLibraryBanner";
 import { scrollToTop } from "../../ui/scrollToTop";
 
@@ -63,6 +65,13 @@ function MonographListBody({ client, database }: MonographListScreenProps) {
     model.start(() => scrollToTop(top.current));
     return () => model.dispose();
   }, [model]);
+
+  const loaded = state.load.status === "done" ? state.load.value : null;
+  const suggestions = useDidYouMean(
+    client.offlineMode && loaded !== null && loaded.results.length === 0,
+    state.text,
+    [textOf(database.slug)],
+  );
 
   if (model.sessionChanged) {
     return <Typography sx={{ py: 3 }}>{LIST_SESSION_CHANGED}</Typography>;
@@ -116,6 +125,10 @@ function MonographListBody({ client, database }: MonographListScreenProps) {
       <Box ref={top} sx={{ scrollMarginTop: 8 }}>
         <Results
           load={state.load}
+          suggestions={suggestions}
+          onSuggestion={(suggestion) =>
+            void openMonograph(navigator, client, suggestion.id, suggestion.title)
+          }
           onRetry={() => model.retry()}
           onPage={(page) => model.goToPage(page)}
           onOpen={(item) => {
@@ -130,12 +143,14 @@ function MonographListBody({ client, database }: MonographListScreenProps) {
 
 interface ResultsProps {
   readonly load: LoadState<PagedResult>;
+  readonly suggestions: readonly Suggestion[];
+  readonly onSuggestion: (suggestion: Suggestion) => void;
   readonly onRetry: () => void;
   readonly onPage: (page: number) => void;
   readonly onOpen: (item: JsonObject) => void;
 }
 
-function Results({ load, onRetry, onPage, onOpen }: ResultsProps) {
+function Results({ load, suggestions, onSuggestion, onRetry, onPage, onOpen }: ResultsProps) {
   if (load.status === "loading") {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
@@ -152,7 +167,10 @@ function Results({ load, onRetry, onPage, onOpen }: ResultsProps) {
         {`${page.count} monographs`}
       </Typography>
       {page.results.length === 0 ? (
-        <Typography sx={{ py: 2 }}>No matching published monographs.</Typography>
+        <>
+          <Typography sx={{ py: 2 }}>No matching published monographs.</Typography>
+          <DidYouMeanLine suggestions={suggestions} onOpen={onSuggestion} />
+        </>
       ) : (
         <Paper variant="outlined" sx={{ borderRadius: 3, overflow: "hidden" }}>
           <List disablePadding>
@@ -160,13 +178,17 @@ function Results({ load, onRetry, onPage, onOpen }: ResultsProps) {
               const key = `monograph-${textOf(item.id)}-${index}`;
               return (
                 <Fragment key={key}>
-                  {index > 0 && <Divider component="li" />}
-                  <li data-key={`monograph-${textOf(item.id)}`}>
+                  {/* A list holds only list items: the rule between rows is each row's border. */}
+                  <Box
+                    component="li"
+                    data-key={`monograph-${textOf(item.id)}`}
+                    sx={index > 0 ? { borderTop: 1, borderColor: "divider" } : undefined}
+                  >
                     <ListItemButton onClick={() => onOpen(item)}>
                       <ListItemText primary={textOf(item.title)} />
                       <ChevronRight sx={{ color: "text.secondary" }} />
                     </ListItemButton>
-                  </li>
+                  </Box>
                 </Fragment>
               );
             })}

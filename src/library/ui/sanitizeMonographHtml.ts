@@ -14,8 +14,17 @@ const ALLOWED_TAGS = [
   "td",
   "sup",
   "a",
+  // The view's own: a find match, and the box a table scrolls in.
+  "mark",
+  "div",
 ];
-const ALLOWED_ATTR = ["href", "colspan", "rowspan", "style", "border", "cellpadding"];
+const ALLOWED_ATTR = ["href", "colspan", "rowspan", "style", "border", "cellpadding", "class"];
+
+/** The only classes kept, each only on its element. */
+const ALLOWED_CLASSES: Readonly<Record<string, readonly string[]>> = {
+  mark: ["find-hit", "find-current"],
+  div: ["mono-table"],
+};
 
 const CONFIG: Config = {
   ALLOWED_TAGS,
@@ -89,6 +98,13 @@ function instance(): DOMPurify {
     const href = node.getAttribute("href");
     if (href !== null && (node.nodeName.toLowerCase() !== "a" || !href.startsWith("#"))) {
       node.removeAttribute("href");
+    }
+    const className = node.getAttribute("class");
+    if (
+      className !== null &&
+      !(ALLOWED_CLASSES[node.nodeName.toLowerCase()] ?? []).includes(className)
+    ) {
+      node.removeAttribute("class");
     }
     const style = node.getAttribute("style");
     if (style !== null) {

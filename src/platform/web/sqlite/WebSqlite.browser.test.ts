@@ -166,6 +166,24 @@ describe("the database worker over OPFS", () => {
     expect(await web.files.readFirstBytes(path, 16)).toEqual(header);
   });
 
+  it("opens two encrypted files at the same time and writes to both at once", async () => {
+    const other: EncryptedDatabaseConfig = {
+      ...config,
+      encryptedFileName: "browser_other_encrypted_v1.sqlite",
+      legacyFileName: "browser_other_offline_v1.sqlite",
+    };
+    const [first, second] = await Promise.all([opener().open(config), opener().open(other)]);
+    const write = (db: typeof first, from: number) =>
+      Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          db.insert("documents", { id: from + i, generation: "1", body: `row ${i}`, data: null }),
+        ),
+      );
+    await Promise.all([write(first, 0), write(second, 100)]);
+    expect(await first.rawQuery("SELECT COUNT(*) AS n FROM documents")).toEqual([{ n: 20 }]);
+    expect(await second.rawQuery("SELECT MIN(id) AS low FROM documents")).toEqual([{ low: 100 }]);
+  });
+
   it("renames a closed file, reads its header, and keeps a missing file missing", async () => {
     const directory = await web.plugin.databasesPath();
     const db = await web.plugin.open({
