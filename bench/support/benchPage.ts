@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
-import { createServer } from "vite";
+import { createServer, type PluginOption } from "vite";
 import { chromiumPath, freePort } from "./browser";
 
 const ROOT = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
@@ -21,7 +21,18 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-export async function openBenchPage(html: string, global: string): Promise<BenchPage> {
+export interface BenchPageOptions {
+  /** Vite plugins of the page's server, such as a middleware that serves the page's data. */
+  readonly plugins?: PluginOption[];
+  /** More Chromium switches. */
+  readonly args?: readonly string[];
+}
+
+export async function openBenchPage(
+  html: string,
+  global: string,
+  options: BenchPageOptions = {},
+): Promise<BenchPage> {
   const executablePath = chromiumPath();
   const cacheDir = mkdtempSync(join(tmpdir(), "tarvo-bench-vite-"));
   const profileDir = mkdtempSync(join(tmpdir(), "tarvo-bench-chromium-"));
@@ -33,6 +44,7 @@ export async function openBenchPage(html: string, global: string): Promise<Bench
     logLevel: "warn",
     clearScreen: false,
     define: { __API_BASE_URL__: JSON.stringify("") },
+    plugins: options.plugins ?? [],
     // Nothing is pre-bundled, so no dependency found mid-run can reload the page; nothing is
     // watched, so edits elsewhere in the tree cannot either.
     optimizeDeps: { noDiscovery: true, include: [] },
@@ -49,7 +61,7 @@ export async function openBenchPage(html: string, global: string): Promise<Bench
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless: true,
-      args: ["--no-sandbox"],
+      args: ["--no-sandbox", ...(options.args ?? [])],
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const failures: string[] = [];

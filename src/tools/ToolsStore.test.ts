@@ -7,10 +7,9 @@ import {
   HOUR_MS,
   ownerOf,
   ScriptedToolsClient,
-  toolsFixture,
   toolsPolicy,
-  type ToolsFixture,
-} from "../testing/tools/toolsOnDisk";
+} from "../testing/tools/scriptedToolsClient";
+import { toolsFixture, type ToolsFixture } from "../testing/tools/toolsOnDisk";
 import { ToolQueryEngine } from "./queries/ToolQueryEngine";
 import type { SqlArgument, SqlExecutor } from "../platform/SqlitePlugin";
 import { TOOLS_INDEXES, TOOLS_SCHEMA, toolsDatabaseConfig } from "./toolsDatabase";
