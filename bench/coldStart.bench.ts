@@ -66,7 +66,13 @@ try {
     }
     const mine = collect(ours);
     const theirs = collect(raw);
-    const verify = ours.map((run) => (run["V2 quick check"] ?? 0) + (run["V3 cipher check"] ?? 0));
+    // With a trusted record the checks run after the first queries; they are shown under
+    // "deferred …" and kept out of the total.
+    const verify = ours.map(
+      (run) =>
+        (run["V2 quick check"] ?? run["deferred V2 quick check"] ?? 0) +
+        (run["V3 cipher check"] ?? run["deferred V3 cipher check"] ?? 0),
+    );
     const rows: ComparedRow[] = [...mine.entries()].map(([name, values]) => {
       const counterpart = RAW_OF[name];
       const rawValues = counterpart === undefined ? undefined : theirs.get(counterpart);

@@ -11,6 +11,7 @@ import { nodeEngine } from "../src/platform/node/sqlite/NodeSqlitePlugin";
 import { picker } from "../src/testing/tools/generatedDatasets";
 import { referenceAnswer } from "../src/testing/tools/referenceToolQueries";
 import { toolsFixture } from "../src/testing/tools/toolsOnDisk";
+import { CheckedDatabase } from "../src/storage/CheckedDatabase";
 import { TOOL_KINDS, type ToolKind } from "../src/tools/kinds";
 import { ToolQueryEngine } from "../src/tools/queries/ToolQueryEngine";
 import { TOOLS_INDEXES, TOOLS_SCHEMA } from "../src/tools/toolsDatabase";
@@ -165,7 +166,7 @@ try {
   const started = fixture.newStore(client);
   const opened = await timed(() => started.database());
   out(
-    `\nopen of the file with its checks (Verify reads every page): ${(opened / 1000).toFixed(1)} s`,
+    `\nopen of the file, unchanged since the app's last write (its quick and cipher checks deferred): ${(opened / 1000).toFixed(2)} s`,
   );
   out("first answer of each kind after that open (cold page cache) and the next one:");
   const engine = new ToolQueryEngine(started);
@@ -179,6 +180,14 @@ try {
     const cold = await timed(action);
     const next = await timed(action);
     out(`  ${kind.padEnd(13)} first ${cold.toFixed(0)} ms, next ${next.toFixed(1)} ms`);
+  }
+  // Run now, so that they are timed and do not run on an idle moment among the queries below.
+  const checkedDb = await started.database();
+  if (checkedDb instanceof CheckedDatabase) {
+    const deferred = await timed(() => checkedDb.runDeferredChecks());
+    out(
+      `the deferred quick and cipher checks (every page read once): ${(deferred / 1000).toFixed(1)} s`,
+    );
   }
 
   const p = picker(7);

@@ -13,6 +13,7 @@ import type {
 } from "../../src/platform/SqlitePlugin";
 import { IndexedDbSecureKeyValue } from "../../src/platform/web/IndexedDbSecureKeyValue";
 import { createWebSqlite } from "../../src/platform/web/sqlite/WebSqlite";
+import { CheckedDatabase } from "../../src/storage/CheckedDatabase";
 import {
   EncryptedDatabase,
   OpenRegistry,
@@ -78,12 +79,21 @@ function verifyStep(sql: string): string | null {
   return null;
 }
 
-function timings(): { steps: StepTimes; add: (name: string, ms: number) => void } {
+function timings(): {
+  steps: StepTimes;
+  add: (name: string, ms: number) => void;
+  /** Names the steps that follow "deferred …" (the checks that run after the first queries). */
+  defer: () => void;
+} {
   const steps: StepTimes = {};
+  let prefix = "";
   return {
     steps,
     add: (name, ms) => {
-      steps[name] = (steps[name] ?? 0) + ms;
+      steps[prefix + name] = (steps[prefix + name] ?? 0) + ms;
+    },
+    defer: () => {
+      prefix = "deferred ";
     },
   };
 }
@@ -140,7 +150,8 @@ function instrumented(add: (name: string, ms: number) => void) {
     rename: (from, to) => web.files.rename(from, to),
     readFirstBytes: (path, count) =>
       timed(
-        (ms) => add(count === 16 ? "V4 header" : "empty file probe", ms),
+        (ms) =>
+          add(count === 16 ? "V4 header" : count === 1 ? "empty file probe" : "file record", ms),
         () => web.files.readFirstBytes(path, count),
       ),
   };
@@ -153,6 +164,8 @@ function storeOver(plugin: SqlitePlugin, files: Files, keys: SecureKeyValue): Mo
     files,
     keyEntry: (name) => secureKeyEntry(keys, name),
     registry: new OpenRegistry(),
+    // As the app opens it: a file unchanged since its last whole-file check defers those checks.
+    deferChecksOfRecordedFiles: true,
   });
   return new MonographStore(() => database.open(monographDatabaseConfig));
 }
@@ -206,7 +219,7 @@ const page: ColdStartPage = {
   },
 
   async run() {
-    const { steps, add } = timings();
+    const { steps, add, defer } = timings();
     const started = performance.now();
     const keys = new IndexedDbSecureKeyValue();
     const secure: SecureKeyValue = {
@@ -240,6 +253,12 @@ const page: ColdStartPage = {
     );
     add("total", performance.now() - started);
     add("since the page was loaded", performance.now());
+    // The checks the open left out, run now instead of on idle so that the run can time them.
+    const db = await store.database();
+    if (db instanceof CheckedDatabase) {
+      defer();
+      await db.runDeferredChecks();
+    }
     return steps;
   },
 

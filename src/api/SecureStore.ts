@@ -56,5 +56,8 @@ export const secureStoreKeys = {
   offlineRecord: (apiBaseUrl: string): string => secureStoreKeys.session(apiBaseUrl) + "_offline",
   deviceIdentity: (apiBaseUrl: string): string => "tq_device_identity_v1_" + base64Url(apiBaseUrl),
   databaseKey: (encryptedFileName: string): string => "offline_cipher_key_v1_" + encryptedFileName,
+  /** The record of an encrypted file as it stood after its last whole-file check. */
+  verifiedFileRecord: (encryptedFileName: string): string =>
+    "offline_cipher_checked_v1_" + encryptedFileName,
   publicContacts: (apiBaseUrl: string): string => "public_contacts_v1_" + sha256Hex(apiBaseUrl),
 };

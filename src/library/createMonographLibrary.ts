@@ -40,6 +40,7 @@ export class MonographLibrary {
       plugin: deps.plugin,
       files: deps.files,
       keyEntry: (name) => secureKeyEntry(deps.secureKeyValue, name),
+      deferChecksOfRecordedFiles: true,
       ...(deps.registry === undefined ? {} : { registry: deps.registry }),
     });
     // Opened on first use, never while the first frame is drawn.

@@ -20,6 +20,7 @@ import type {
   SqliteDatabase,
   SqlitePlugin,
 } from "../platform/SqlitePlugin";
+import { CheckedDatabase } from "./CheckedDatabase";
 import {
   EncryptedDatabase,
   EncryptedDatabaseHandle,
@@ -28,6 +29,7 @@ import {
   type EncryptedDatabaseConfig,
 } from "./EncryptedDatabase";
 import { StorageError, storageMessages as messages } from "./StorageError";
+import { currentFileRecord } from "./verifiedFileRecord";
 
 const QUOTED = 'odd"name';
 const SCHEMA = [
@@ -70,6 +72,8 @@ class RecordingPlugin implements SqlitePlugin {
   readonly opens: OpenDatabaseOptions[] = [];
   /** Queries of the legacy file and how many rows each returned. */
   readonly legacyReads: { sql: string; rows: number }[] = [];
+  /** Statements run on encrypted files, in order. */
+  readonly encryptedReads: string[] = [];
   failCommitAfter: number | null = null;
   private commits = 0;
 
@@ -91,6 +95,12 @@ class RecordingPlugin implements SqlitePlugin {
         const rows = await rawQuery(sql, args, queryOptions);
         this.legacyReads.push({ sql, rows: rows.length });
         return rows;
+      };
+    } else {
+      const rawQuery = db.rawQuery.bind(db);
+      db.rawQuery = (sql, args, queryOptions) => {
+        this.encryptedReads.push(sql);
+        return rawQuery(sql, args, queryOptions);
       };
     }
     const transaction = db.transaction.bind(db);
@@ -134,12 +144,22 @@ class FaultyFiles extends NodeFiles {
 let plugin: RecordingPlugin;
 let files: FaultyFiles;
 
-function opener(overrides: Partial<{ files: Files; plugin: SqlitePlugin }> = {}) {
+function opener(
+  overrides: Partial<{
+    files: Files;
+    plugin: SqlitePlugin;
+    deferChecks: boolean;
+    idleMs: number;
+  }> = {},
+) {
   return new EncryptedDatabase({
     plugin: overrides.plugin ?? plugin,
     files: overrides.files ?? files,
     keyEntry: (name) => secureKeyEntry(storage, name),
     registry,
+    ...(overrides.deferChecks === true
+      ? { deferChecksOfRecordedFiles: true, deferredCheckIdleMs: overrides.idleMs ?? 60_000 }
+      : {}),
   });
 }
 
@@ -647,4 +667,195 @@ describe("sharing and integrity", () => {
       expect(storage.peek(KEY_NAME)).toMatch(/^[0-9a-f]{64}$/);
     },
   );
+});
+
+describe("files unchanged since their last whole-file check", () => {
+  const RECORD_NAME = "offline_cipher_checked_v1_store_encrypted_v1.sqlite";
+  const WHOLE_FILE = ["PRAGMA quick_check", "PRAGMA cipher_integrity_check"];
+  const wholeFileChecksRun = () => plugin.encryptedReads.filter((sql) => WHOLE_FILE.includes(sql));
+
+  /** A checked file with table pages and free pages, closed as at the end of a run. */
+  async function checkedFileWithPages(): Promise<number> {
+    const db = await opener({ deferChecks: true }).open(config);
+    const batch = db.batch();
+    for (let i = 0; i < 40; i++)
+      batch.insert("documents", { owner: "o", id: i, payload: "x".repeat(3000) });
+    await batch.commit();
+    await db.delete("documents", "id>=?", [20]);
+    await (db as CheckedDatabase).settle();
+    await restart();
+    return readFileSync(paths().encrypted).length / 4096;
+  }
+
+  function flipByte(page: number): Buffer {
+    const bytes = readFileSync(paths().encrypted);
+    bytes[page * 4096 + 200] = (bytes[page * 4096 + 200] ?? 0) ^ 0x01;
+    writeFileSync(paths().encrypted, bytes);
+    return bytes;
+  }
+
+  it("opens without the whole-file checks, which run once the connection is idle and keep the record", async () => {
+    await checkedFileWithPages();
+    const record = storage.peek(RECORD_NAME);
+    expect(record).toMatch(/^v1\./);
+
+    const db = await opener({ deferChecks: true, idleMs: 50 }).open(config);
+    expect(db).toBeInstanceOf(CheckedDatabase);
+    expect(wholeFileChecksRun()).toEqual([]);
+    expect(plugin.encryptedReads).toContain(
+      "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name<>'android_metadata' ORDER BY name",
+    );
+    expect(await db.rawQuery("SELECT count(*) AS n FROM documents")).toEqual([{ n: 20 }]);
+    expect(wholeFileChecksRun()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await (db as CheckedDatabase).settle();
+    expect(wholeFileChecksRun()).toEqual(WHOLE_FILE);
+    expect(storage.peek(RECORD_NAME)).toBe(record);
+    expect(await db.query("packages")).toEqual([]);
+  });
+
+  it("without a record, or with the deferral off, every open checks the whole file before it returns", async () => {
+    await checkedFileWithPages();
+    await opener().open(config);
+    expect(wholeFileChecksRun()).toEqual(WHOLE_FILE);
+
+    await restart();
+    await storage.delete(RECORD_NAME);
+    await opener({ deferChecks: true }).open(config);
+    expect(wholeFileChecksRun()).toEqual(WHOLE_FILE);
+    expect(storage.peek(RECORD_NAME)).toMatch(/^v1\./);
+  });
+
+  it.each([
+    // Page 2 is the root of "packages", which the first query (on "documents") never reads.
+    ["a table page, read by a later query", 1, "read" as const],
+    ["a table page, read inside a transaction", 1, "transaction" as const],
+    ["a table page, before any query reads it", 1, "deferred" as const],
+    ["a free page, which no query reads", -1, "deferred" as const],
+  ])(
+    "a byte flipped outside the app in %s is refused and never shown",
+    async (_where, pageIndex, caughtBy) => {
+      const pages = await checkedFileWithPages();
+      const bytes = flipByte(pageIndex < 0 ? pages + pageIndex : pageIndex);
+
+      const db = (await opener({ deferChecks: true }).open(config)) as CheckedDatabase;
+      if (caughtBy === "read") {
+        expect(await db.rawQuery("SELECT id FROM documents WHERE rowid=1")).toEqual([{ id: 0 }]);
+        await expectStorageError(db.query("packages"), messages.cipherCheck);
+      } else if (caughtBy === "transaction") {
+        // A store that reports the failure in its own words still leaves the database refused.
+        const own = db.transaction(async (txn) => {
+          try {
+            return await txn.query("packages");
+          } catch {
+            throw new Error("the store's own message");
+          }
+        });
+        await expect(own).rejects.toThrow("the store's own message");
+      } else {
+        await db.runDeferredChecks();
+      }
+      for (const read of [
+        () => db.query("packages"),
+        () => db.rawQuery("SELECT id FROM documents WHERE rowid=1"),
+        () => db.insert("documents", { owner: "o", id: 99, payload: "y" }),
+      ]) {
+        await expectStorageError(read(), messages.cipherCheck);
+      }
+      expect(storage.peek(RECORD_NAME)).toBeUndefined();
+      expect(readFileSync(paths().encrypted).equals(bytes)).toBe(true);
+
+      // The next run checks the whole file at the open again, and refuses it there.
+      await restart();
+      await expect(opener({ deferChecks: true }).open(config)).rejects.toBeInstanceOf(StorageError);
+      expect(wholeFileChecksRun().length).toBeGreaterThan(0);
+      expect(readFileSync(paths().encrypted).equals(bytes)).toBe(true);
+      expect(storage.peek(KEY_NAME)).toMatch(/^[0-9a-f]{64}$/);
+    },
+  );
+
+  it.each([
+    [
+      "a damaged value",
+      (record: string) => record.slice(0, -1) + (record.endsWith("0") ? "1" : "0"),
+    ],
+    ["a value that is not a record", () => "not a record"],
+    ["an empty value", () => ""],
+    [
+      "the record of another file under the same key",
+      (record: string) => record, // replaced below by the other file's record
+    ],
+    [
+      "a record made under another key",
+      (record: string) => record, // replaced below
+    ],
+  ])("%s is not trusted: the open checks the whole file", async (name, damage) => {
+    await checkedFileWithPages();
+    const record = storage.peek(RECORD_NAME) ?? "";
+    let replacement = damage(record);
+    if (name.startsWith("the record of another file")) {
+      // The same bytes under another name, with its own record.
+      const otherName = "copy_encrypted_v1.sqlite";
+      copyFileSync(paths().encrypted, join(dir, otherName));
+      await storage.write(`offline_cipher_key_v1_${otherName}`, storage.peek(KEY_NAME) ?? "");
+      await opener({ deferChecks: true }).open({ ...config, encryptedFileName: otherName });
+      replacement = storage.peek(`offline_cipher_checked_v1_${otherName}`) ?? "";
+      expect(replacement).toMatch(/^v1\./);
+      await restart();
+    } else if (name.startsWith("a record made under another key")) {
+      const db = await plugin.inner.open({
+        path: paths().encrypted,
+        password: storage.peek(KEY_NAME) ?? "",
+      });
+      replacement = await currentFileRecord(
+        db,
+        files,
+        paths().encrypted,
+        config.encryptedFileName,
+        "e".repeat(64),
+      );
+      await db.close();
+    }
+    expect(replacement).not.toBe(record);
+    await storage.write(RECORD_NAME, replacement);
+
+    await opener({ deferChecks: true }).open(config);
+    expect(wholeFileChecksRun()).toEqual(WHOLE_FILE);
+    expect(storage.peek(RECORD_NAME)).toBe(record);
+  });
+
+  it("a write by the app moves the record with the file; a write outside the app does not", async () => {
+    await checkedFileWithPages();
+    const db = await opener({ deferChecks: true }).open(config);
+    await (db as CheckedDatabase).runDeferredChecks();
+    const before = storage.peek(RECORD_NAME);
+    await db.transaction(async (txn) => {
+      await txn.insert("packages", { owner: "o", slug: "s", generation: "1", metadata: "{}" });
+    });
+    // Recorded once the connection is idle, not on every write.
+    expect(storage.peek(RECORD_NAME)).toBe(before);
+    await (db as CheckedDatabase).settle();
+    const after = storage.peek(RECORD_NAME);
+    expect(after).toMatch(/^v1\./);
+    expect(after).not.toBe(before);
+
+    await restart();
+    await opener({ deferChecks: true }).open(config);
+    expect(wholeFileChecksRun()).toEqual([]);
+
+    // Keyed and sound, but written past the app: the record no longer describes the file.
+    await restart();
+    const outside = await plugin.inner.open({
+      path: paths().encrypted,
+      password: storage.peek(KEY_NAME) ?? "",
+    });
+    await outside.execute("UPDATE packages SET metadata='{\"x\":1}'");
+    await outside.close();
+    await restart();
+    const reopened = await opener({ deferChecks: true }).open(config);
+    expect(wholeFileChecksRun()).toEqual(WHOLE_FILE);
+    expect(await reopened.query("packages", { columns: ["metadata"] })).toEqual([
+      { metadata: '{"x":1}' },
+    ]);
+  });
 });

@@ -12,9 +12,11 @@ import {
   type SqlitePlugin,
   type SqlRow,
 } from "../platform/SqlitePlugin";
+import { CheckedDatabase } from "./CheckedDatabase";
 import { reclaimFreeSpace, type ReclaimResult } from "./reclaimSpace";
 import { StorageError, storageMessages as messages } from "./StorageError";
 import { copyTableRows, tableColumns, tableDigest } from "./tableCopy";
+import { currentFileRecord, readStoredRecord, recordMatches } from "./verifiedFileRecord";
 
 export interface EncryptedDatabaseConfig {
   /** File name of the encrypted database inside the databases directory. */
@@ -36,6 +38,14 @@ export interface EncryptedDatabaseDeps {
   readonly randomBytes?: (length: number) => Uint8Array;
   /** Shared opens by encrypted path; the process-wide registry unless a test injects one. */
   readonly registry?: OpenRegistry;
+  /**
+   * Whether a file unchanged since its last whole-file check (by its record in secure storage)
+   * opens without the quick and cipher checks, which then run right after the open. Off, every
+   * open checks the whole file before it returns.
+   */
+  readonly deferChecksOfRecordedFiles?: boolean;
+  /** How long the connection stays idle before the deferred checks, or a write's record, run. */
+  readonly deferredCheckIdleMs?: number;
 }
 
 export const SCHEMA_VERSION = 1;
@@ -91,6 +101,11 @@ export async function verifyLayoutAndQuickCheck(
   db: SqlExecutor,
   expectedTables: readonly string[],
 ): Promise<void> {
+  await verifyLayout(db, expectedTables);
+  await verifyQuickCheck(db);
+}
+
+async function verifyLayout(db: SqlExecutor, expectedTables: readonly string[]): Promise<void> {
   const rows = await db.rawQuery(
     "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name<>'android_metadata' ORDER BY name",
   );
@@ -98,6 +113,9 @@ export async function verifyLayoutAndQuickCheck(
   if (names.size !== expectedTables.length || !expectedTables.every((t) => names.has(t))) {
     throw new StorageError(messages.layout);
   }
+}
+
+async function verifyQuickCheck(db: SqlExecutor): Promise<void> {
   const check = await db.rawQuery("PRAGMA quick_check");
   if (check.length !== 1 || firstText(check)?.toLowerCase() !== "ok") {
     throw new StorageError(messages.quickCheck);
@@ -211,6 +229,7 @@ export class EncryptedDatabase {
       }
 
       let encrypted: SqliteDatabase | null = null;
+      let wholeFileChecked = true;
       if (hasEncrypted) {
         // A first open cut off before its schema committed leaves a file that holds nothing: empty,
         // or keyed with no schema at all. It was never created, so it is made again.
@@ -228,7 +247,9 @@ export class EncryptedDatabase {
           await this.deleteWithSideFiles(encryptedPath);
         } else {
           encrypted = db;
-          await this.verify(encrypted, encryptedPath, config.expectedTables);
+          wholeFileChecked =
+            legacy !== null || !(await this.unchangedSinceChecked(db, encryptedPath, config, key));
+          await this.verify(encrypted, encryptedPath, config.expectedTables, wholeFileChecked);
           if (legacy !== null) await this.compare(legacy, encrypted, config.expectedTables);
         }
       }
@@ -253,7 +274,8 @@ export class EncryptedDatabase {
 
       if (legacy !== null) await close(legacy);
       await this.deleteWithSideFiles(legacyPath);
-      return encrypted;
+      if (this.deps.deferChecksOfRecordedFiles !== true) return encrypted;
+      return await this.checked(encrypted, encryptedPath, config, key, wholeFileChecked);
     } catch (error) {
       for (const db of opened.reverse()) {
         try {
@@ -270,15 +292,85 @@ export class EncryptedDatabase {
     }
   }
 
-  /** Verify V1 to V4. */
+  private recordEntry(config: EncryptedDatabaseConfig): SecureStore {
+    return this.deps.keyEntry(secureStoreKeys.verifiedFileRecord(config.encryptedFileName));
+  }
+
+  /** Whether the file's record from its last whole-file check is genuine and still describes it. */
+  private async unchangedSinceChecked(
+    db: SqliteDatabase,
+    path: string,
+    config: EncryptedDatabaseConfig,
+    key: string,
+  ): Promise<boolean> {
+    if (this.deps.deferChecksOfRecordedFiles !== true) return false;
+    const stored = await readStoredRecord(this.recordEntry(config));
+    if (stored === null) return false;
+    const current = await currentFileRecord(
+      db,
+      this.deps.files,
+      path,
+      config.encryptedFileName,
+      key,
+    );
+    return recordMatches(stored, current);
+  }
+
+  /**
+   * The store's view of its database: it records a wholly checked file (and each of the app's
+   * writes to it), and runs the checks the open left out right after it.
+   */
+  private async checked(
+    db: SqliteDatabase,
+    path: string,
+    config: EncryptedDatabaseConfig,
+    key: string,
+    wholeFileChecked: boolean,
+  ): Promise<SqliteDatabase> {
+    const entry = this.recordEntry(config);
+    const files = this.deps.files;
+    let written: string | null = null;
+    const record = async () => {
+      const current = await currentFileRecord(db, files, path, config.encryptedFileName, key);
+      if (current === written) return;
+      await entry.write(current);
+      written = current;
+    };
+    const forget = async () => {
+      written = null;
+      await entry.delete();
+    };
+    const checked = new CheckedDatabase(
+      db,
+      { record, forget },
+      wholeFileChecked,
+      this.deps.deferredCheckIdleMs ?? 1000,
+    );
+    if (wholeFileChecked) {
+      try {
+        await record();
+      } catch {
+        // Without a record the next open checks the whole file again.
+      }
+    } else {
+      checked.deferChecks();
+    }
+    return checked;
+  }
+
+  /** Verify V1 to V4; without wholeFile, V2 and V3 are left to the deferred checks. */
   private async verify(
     db: SqliteDatabase,
     path: string,
     expectedTables: readonly string[],
+    wholeFile = true,
   ): Promise<void> {
-    await verifyLayoutAndQuickCheck(db, expectedTables);
-    const cipher = await db.rawQuery("PRAGMA cipher_integrity_check");
-    if (cipher.length > 0) throw new StorageError(messages.cipherCheck);
+    await verifyLayout(db, expectedTables);
+    if (wholeFile) {
+      await verifyQuickCheck(db);
+      const cipher = await db.rawQuery("PRAGMA cipher_integrity_check");
+      if (cipher.length > 0) throw new StorageError(messages.cipherCheck);
+    }
     const header = await this.deps.files.readFirstBytes(path, 16);
     if (header.length < 16 || String.fromCharCode(...header.subarray(0, 16)) === PLAIN_HEADER) {
       throw new StorageError(messages.notEncrypted);

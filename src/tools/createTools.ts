@@ -26,6 +26,7 @@ export function createToolsStore(deps: ToolsStoreFactoryDeps): ToolsStore {
     plugin: deps.plugin,
     files: deps.files,
     keyEntry: (name) => secureKeyEntry(deps.secureKeyValue, name),
+    deferChecksOfRecordedFiles: true,
     ...(deps.registry === undefined ? {} : { registry: deps.registry }),
   });
   // Opened on first use, never while the first frame is drawn.
