@@ -1,7 +1,7 @@
 // The calculators the development server offers: their forms, equations, sources and the step from
 // read inputs to a result. Every result is computed here, never on the phone.
 import type { FieldErrors } from "../errors";
-import type { FieldSpec, FieldValue } from "./fields";
+import type { FieldShape, FieldValue } from "./fields";
 import * as f from "./formulas";
 import { fixed } from "./rounding";
 
@@ -62,7 +62,7 @@ export interface CalculatorDefinition {
   /** Extra words the catalogue search finds it by. */
   terms: string;
   description: string;
-  fields: readonly FieldSpec[];
+  fields: readonly FieldShape[];
   equation: string;
   notes: string;
   sourceUrl: string;
@@ -80,7 +80,7 @@ export const CATEGORIES = [
   { value: "obstetrics", label: "Obstetrics" },
 ] as const;
 
-const SEX: FieldSpec = {
+const SEX: FieldShape = {
   name: "sex",
   label: "Sex",
   type: "choice",
@@ -92,7 +92,7 @@ const SEX: FieldSpec = {
   ],
 };
 
-const ADULT_AGE: FieldSpec = {
+const ADULT_AGE: FieldShape = {
   name: "age",
   label: "Age (years)",
   type: "integer",
@@ -101,7 +101,7 @@ const ADULT_AGE: FieldSpec = {
   max: 120,
 };
 
-const WEIGHT: FieldSpec = {
+const WEIGHT: FieldShape = {
   name: "weight",
   label: "Weight (kg)",
   type: "decimal",
@@ -111,7 +111,7 @@ const WEIGHT: FieldSpec = {
   max: 350,
 };
 
-const HEIGHT: FieldSpec = {
+const HEIGHT: FieldShape = {
   name: "height",
   label: "Height (cm)",
   type: "decimal",
@@ -120,9 +120,9 @@ const HEIGHT: FieldSpec = {
   max: 250,
 };
 
-const ADULT_HEIGHT: FieldSpec = { ...HEIGHT, min: 120 };
+const ADULT_HEIGHT: FieldShape = { ...HEIGHT, min: 120 };
 
-const CREATININE: FieldSpec = {
+const CREATININE: FieldShape = {
   name: "creatinine",
   label: "Serum creatinine",
   type: "decimal",
@@ -132,7 +132,7 @@ const CREATININE: FieldSpec = {
   max: 2000,
 };
 
-const CREATININE_UNIT: FieldSpec = {
+const CREATININE_UNIT: FieldShape = {
   name: "creatinine_unit",
   label: "Creatinine unit",
   type: "choice",
@@ -149,7 +149,7 @@ const YES_NO = [
   { value: "yes", label: "Yes" },
 ] as const;
 
-function yesNo(name: string, label: string, help: string): FieldSpec {
+function yesNo(name: string, label: string, help: string): FieldShape {
   return { name, label, type: "choice", required: true, help, choices: YES_NO, initial: "no" };
 }
 
@@ -359,7 +359,7 @@ const abw: CalculatorDefinition = {
   },
 };
 
-const LAB_UNITS: FieldSpec = {
+const LAB_UNITS: FieldShape = {
   name: "units",
   label: "Units",
   type: "choice",
@@ -423,7 +423,7 @@ const correctedCalcium: CalculatorDefinition = {
   },
 };
 
-const ELECTROLYTE = (name: string, label: string, min: number, max: number): FieldSpec => ({
+const ELECTROLYTE = (name: string, label: string, min: number, max: number): FieldShape => ({
   name,
   label: `${label} (mmol/L)`,
   type: "decimal",

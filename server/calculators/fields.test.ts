@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { readField, type FieldSpec } from "./fields";
+import { readField, type FieldShape } from "./fields";
 
-const decimal: FieldSpec = {
+const decimal: FieldShape = {
   name: "weight",
   label: "Weight (kg)",
   type: "decimal",
@@ -9,7 +9,7 @@ const decimal: FieldSpec = {
   min: 1,
   max: 350,
 };
-const integer: FieldSpec = {
+const integer: FieldShape = {
   name: "age",
   label: "Age",
   type: "integer",
@@ -17,8 +17,8 @@ const integer: FieldSpec = {
   min: 18,
   max: 120,
 };
-const optional: FieldSpec = { ...decimal, required: false };
-const choice: FieldSpec = {
+const optional: FieldShape = { ...decimal, required: false };
+const choice: FieldShape = {
   name: "ascites",
   label: "Ascites",
   type: "choice",
@@ -28,8 +28,8 @@ const choice: FieldSpec = {
     { value: "2", label: "Slight" },
   ],
 };
-const date: FieldSpec = { name: "lmp", label: "LMP", type: "date", required: true };
-const note: FieldSpec = {
+const date: FieldShape = { name: "lmp", label: "LMP", type: "date", required: true };
+const note: FieldShape = {
   name: "note",
   label: "Note",
   type: "multiline",

@@ -9,7 +9,7 @@ export interface Choice {
   readonly label: string;
 }
 
-export interface FieldSpec {
+export interface FieldShape {
   readonly name: string;
   readonly label: string;
   readonly type: FieldType;
@@ -44,7 +44,7 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The definition's JSON for one field (the keys the app reads). */
-export function fieldJson(field: FieldSpec): Record<string, unknown> {
+export function fieldJson(field: FieldShape): Record<string, unknown> {
   const json: Record<string, unknown> = {
     name: field.name,
     label: field.label,
@@ -75,7 +75,7 @@ function commaMessage(text: string): string {
   return single && DECIMAL.test(withPoint) ? `${COMMA} Write ${withPoint}, not ${text}.` : COMMA;
 }
 
-function readNumber(field: FieldSpec, text: string): number | string {
+function readNumber(field: FieldShape, text: string): number | string {
   if (text.length > NUMBER_TEXT_LIMIT) return NOT_A_NUMBER;
   if (text.includes(",")) return field.type === "integer" ? NOT_WHOLE : commaMessage(text);
   if (field.type === "integer") {
@@ -109,7 +109,7 @@ export function calendarDate(text: string): { year: number; month: number; day: 
   return { year, month, day };
 }
 
-function readDate(field: FieldSpec, text: string): string | { error: string } {
+function readDate(field: FieldShape, text: string): string | { error: string } {
   if (!calendarDate(text)) return { error: NOT_A_DATE };
   const min = typeof field.min === "string" ? field.min : DATE_MIN;
   const max = typeof field.max === "string" ? field.max : DATE_MAX;
@@ -120,7 +120,7 @@ function readDate(field: FieldSpec, text: string): string | { error: string } {
 
 /** Reads one field's text; answers the value or the field's error message. */
 export function readField(
-  field: FieldSpec,
+  field: FieldShape,
   raw: unknown,
 ): { value: FieldValue } | { error: string } {
   if (raw !== undefined && raw !== null && typeof raw !== "string") return { error: NOT_TEXT };
@@ -149,7 +149,7 @@ export function readField(
 
 /** Reads every field; answers the values by name, or the field errors. */
 export function readFields(
-  fields: readonly FieldSpec[],
+  fields: readonly FieldShape[],
   inputs: Record<string, unknown>,
 ): { values: Map<string, FieldValue> } | { errors: FieldErrors } {
   const values = new Map<string, FieldValue>();

@@ -8,7 +8,7 @@ import {
   type CalculatorDefinition,
   type InputUsed,
 } from "./definitions";
-import { fieldJson, readFields, type FieldSpec, type FieldValue } from "./fields";
+import { fieldJson, readFields, type FieldShape, type FieldValue } from "./fields";
 import { numberText } from "./rounding";
 
 export const CALCULATOR_PAGE_SIZE = 10;
@@ -84,7 +84,7 @@ export function definitionJson(calculator: CalculatorDefinition) {
   };
 }
 
-function shownValue(field: FieldSpec, value: FieldValue): string {
+function shownValue(field: FieldShape, value: FieldValue): string {
   if (typeof value === "number") return numberText(value);
   if (field.type === "choice") return field.choices?.find((c) => c.value === value)?.label ?? "";
   return value ?? "";

@@ -45,7 +45,7 @@ export interface PatientValues {
   notes: string;
 }
 
-interface FieldSpec {
+interface FieldShape {
   name: keyof PatientValues;
   label: string;
   type: "text" | "choice" | "date" | "number" | "multiline";
@@ -57,7 +57,7 @@ interface FieldSpec {
 const labelled = (labels: Record<string, string>) => (): [string, string][] =>
   Object.entries(labels);
 
-const FIELDS: readonly FieldSpec[] = [
+const FIELDS: readonly FieldShape[] = [
   { name: "full_name", label: "Full name", type: "text", required: true, maxLength: 120 },
   { name: "patient_code", label: "Patient code", type: "text", required: true, maxLength: 30 },
   { name: "date_of_birth", label: "Date of birth", type: "date", required: false },

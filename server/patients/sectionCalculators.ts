@@ -1,7 +1,7 @@
 // The calculators of the calculators area, as a patient's calculations section offers them: the
 // record form's fields filled from the patient where it can, and the area's own calculation.
 import { CALCULATORS, type CalculatorDefinition } from "../calculators/definitions";
-import type { FieldSpec } from "../calculators/fields";
+import type { FieldShape } from "../calculators/fields";
 import { calculate } from "../calculators/service";
 import { ApiFailure } from "../errors";
 import type { PatientRow } from "./access";
@@ -45,7 +45,7 @@ export function findSectionCalculator(slug: unknown): CalculatorDefinition {
 
 export const resultUnit = (calculator: CalculatorDefinition) => RESULT_UNITS[calculator.slug] ?? "";
 
-const RECORD_TYPES: Record<FieldSpec["type"], RecordFieldType> = {
+const RECORD_TYPES: Record<FieldShape["type"], RecordFieldType> = {
   integer: "number",
   decimal: "number",
   choice: "choice",
@@ -53,22 +53,22 @@ const RECORD_TYPES: Record<FieldSpec["type"], RecordFieldType> = {
   multiline: "multiline",
 };
 
-function recordField(spec: FieldSpec): RecordField {
+function recordField(shape: FieldShape): RecordField {
   const help = [
-    spec.help ?? "",
-    spec.min === undefined ? "" : `Minimum: ${spec.min}`,
-    spec.max === undefined ? "" : `Maximum: ${spec.max}`,
+    shape.help ?? "",
+    shape.min === undefined ? "" : `Minimum: ${shape.min}`,
+    shape.max === undefined ? "" : `Maximum: ${shape.max}`,
   ]
     .filter((line) => line !== "")
     .join("\n");
   return {
-    name: spec.name,
-    label: spec.label,
-    type: RECORD_TYPES[spec.type],
-    required: spec.required,
-    ...(spec.maxLength === undefined ? {} : { maxLength: spec.maxLength }),
+    name: shape.name,
+    label: shape.label,
+    type: RECORD_TYPES[shape.type],
+    required: shape.required,
+    ...(shape.maxLength === undefined ? {} : { maxLength: shape.maxLength }),
     ...(help === "" ? {} : { help }),
-    ...(spec.choices ? { choices: spec.choices.map((c) => [c.value, c.label] as const) } : {}),
+    ...(shape.choices ? { choices: shape.choices.map((c) => [c.value, c.label] as const) } : {}),
   };
 }
 

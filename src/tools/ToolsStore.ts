@@ -16,7 +16,7 @@ import { downloadFirst, storeMessages } from "./messages";
 import type {
   DatasetReader,
   DatasetRows,
-  IndexSpec,
+  IndexPlan,
   OpenedDataset,
   RecordFields,
   ToolsDatasets,
@@ -70,7 +70,7 @@ export type ProgressListener = (done: number, total: number) => void;
 interface CachedIndex {
   readonly owner: string;
   readonly generation: string;
-  readonly spec: IndexSpec<unknown>;
+  readonly plan: IndexPlan<unknown>;
   readonly index: unknown;
 }
 
@@ -361,7 +361,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     const db = await this.database();
     return db.transaction((txn) =>
       action({
-        open: (spec) => this.openDataset(txn, owner, spec),
+        open: (plan) => this.openDataset(txn, owner, plan),
         rows: (kind) => this.openRows(txn, owner, kind),
       }),
     );
@@ -413,11 +413,11 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
   private async openDataset<I>(
     txn: SqlExecutor,
     owner: string,
-    spec: IndexSpec<I>,
+    plan: IndexPlan<I>,
   ): Promise<OpenedDataset<I>> {
-    const kind = spec.kind;
+    const kind = plan.kind;
     const generation = await this.openChecked(txn, owner, kind);
-    const index = await this.indexOf(txn, owner, generation, spec);
+    const index = await this.indexOf(txn, owner, generation, plan);
     this.accountUnchanged(owner);
     return {
       index,
@@ -429,26 +429,26 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     txn: SqlExecutor,
     owner: string,
     generation: string,
-    spec: IndexSpec<I>,
+    plan: IndexPlan<I>,
   ): Promise<I> {
-    const cached = this.indexes.get(spec.kind);
+    const cached = this.indexes.get(plan.kind);
     if (
       cached !== undefined &&
       cached.owner === owner &&
       cached.generation === generation &&
-      cached.spec === spec
+      cached.plan === plan
     ) {
       return cached.index as I;
     }
-    this.indexes.delete(spec.kind);
-    const builder = spec.builder();
-    const fields = spec.fields.map((_, i) => `payload -> ? AS f${i}`).join(",");
+    this.indexes.delete(plan.kind);
+    const builder = plan.builder();
+    const fields = plan.fields.map((_, i) => `payload -> ? AS f${i}`).join(",");
     const sql = `SELECT id,${fields} FROM records WHERE owner=? AND kind=? AND generation=? AND id>? ORDER BY id LIMIT ${INDEX_CHUNK}`;
     let after: number = Number.MIN_SAFE_INTEGER;
     for (;;) {
       let rows: SqlRow[];
       try {
-        rows = await txn.rawQuery(sql, [...spec.fields, owner, spec.kind, generation, after]);
+        rows = await txn.rawQuery(sql, [...plan.fields, owner, plan.kind, generation, after]);
       } catch {
         throw new StorageError(storeMessages.damaged);
       }
@@ -456,7 +456,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
         const id = Number(row.id);
         builder.add(
           id,
-          spec.fields.map((_, i) => decodeFragment(row[`f${i}`])),
+          plan.fields.map((_, i) => decodeFragment(row[`f${i}`])),
         );
         after = id;
       }
@@ -465,7 +465,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     const index = builder.finish();
     // Kept only while this owner is still the one signed in.
     if (this.currentOwner() === owner) {
-      this.indexes.set(spec.kind, { owner, generation, spec, index });
+      this.indexes.set(plan.kind, { owner, generation, plan, index });
     }
     return index;
   }

@@ -11,7 +11,7 @@ export interface IndexBuilder<I> {
 }
 
 /** Which payload fields a kind's index reads (JSON paths such as "$.first.id") and how it is built. */
-export interface IndexSpec<I> {
+export interface IndexPlan<I> {
   readonly kind: ToolKind;
   readonly fields: readonly string[];
   builder(): IndexBuilder<I>;
@@ -50,7 +50,7 @@ export interface DatasetReader {
    * Opens the complete download of a kind as Load dataset checks it (package row, offline use check,
    * account unchanged) and gives its index.
    */
-  open<I>(spec: IndexSpec<I>): Promise<OpenedDataset<I>>;
+  open<I>(plan: IndexPlan<I>): Promise<OpenedDataset<I>>;
   /** Opens the complete download of a kind with the same checks, to be read by lookups. */
   rows(kind: ToolKind): Promise<DatasetRows>;
 }

@@ -3,7 +3,7 @@
 // generation, dropped with it. Interactions and IV studies are read through the database's indexes.
 import type { JsonValue } from "../../api/json";
 import { compareText, normalised } from "./text";
-import type { IndexBuilder, IndexSpec } from "./datasets";
+import type { IndexBuilder, IndexPlan } from "./datasets";
 
 type Primitive = string | number | boolean;
 
@@ -41,7 +41,7 @@ export interface BrandIndex {
   readonly groups: ReadonlyMap<Primitive, readonly number[]>;
 }
 
-export const brandIndex: IndexSpec<BrandIndex> = {
+export const brandIndex: IndexPlan<BrandIndex> = {
   kind: "egbrand",
   fields: ["$.search_text", "$.generic_key", "$.brand_name"],
   builder(): IndexBuilder<BrandIndex> {
@@ -82,7 +82,7 @@ export interface IngredientIndex {
   readonly positionById: ReadonlyMap<number, number>;
 }
 
-export const ingredientIndex: IndexSpec<IngredientIndex> = {
+export const ingredientIndex: IndexPlan<IngredientIndex> = {
   kind: "ingredients",
   fields: ["$.name", "$.synonyms"],
   builder(): IndexBuilder<IngredientIndex> {
