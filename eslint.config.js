@@ -4,6 +4,8 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import importX from "eslint-plugin-import-x";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+import { includeIgnoreFile } from "@eslint/compat";
+import { fileURLToPath } from "node:url";
 
 // The folders of the features (screens in their ui/ folders) and of the core, as globs, so that a
 // new folder joins every rule below by being named here once.
@@ -20,18 +22,10 @@ const portsOnly = [
 ];
 
 export default tseslint.config(
-  {
-    ignores: [
-      "node_modules/**",
-      "dist/**",
-      ".data/**",
-      "android/**",
-      "test-results/**",
-      "playwright-report/**",
-      "e2e-artifacts/**",
-      "coverage/**",
-    ],
-  },
+  // What git ignores (builds, data, reports) is never ours to lint.
+  includeIgnoreFile(fileURLToPath(new URL(".gitignore", import.meta.url)), "Files git ignores"),
+  // The Android project is made by Capacitor's template and holds no code of ours to lint.
+  { ignores: ["android/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -143,6 +137,20 @@ export default tseslint.config(
               message: "Core code stays free of screens.",
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Test kits live together in src/testing/, never inside a feature's folder.
+    files: ["src/**/testing/**"],
+    ignores: ["src/testing/**"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "Program",
+          message: "Test kits live in src/testing/, not in a feature folder.",
         },
       ],
     },

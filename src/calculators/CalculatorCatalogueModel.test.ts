@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../api/json";
 import { CalculatorCatalogueModel } from "./CalculatorCatalogueModel";
-import { ScriptedCalculatorsClient, settle } from "./testing/ScriptedCalculatorsClient";
+import { ScriptedCalculatorsClient, settle } from "../testing/ScriptedCalculatorsClient";
 
 const page = (n: number, next: number | null): JsonObject => ({
   results: [{ slug: `calc-${n}`, title: `Calc ${n}`, category_label: "Renal function" }],

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiError } from "../api/ApiError";
 import type { JsonObject } from "../api/json";
 import { CALCULATION_FAILED, CalculatorModel, FIELD_REQUIRED } from "./CalculatorModel";
-import { ScriptedCalculatorsClient, settle } from "./testing/ScriptedCalculatorsClient";
+import { ScriptedCalculatorsClient, settle } from "../testing/ScriptedCalculatorsClient";
 
 const definition: JsonObject = {
   title: "Dose",

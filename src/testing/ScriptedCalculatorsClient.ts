@@ -1,7 +1,7 @@
 // A calculators client whose answers the test gives one by one, to play out the order in which
 // answers and user actions meet. The session flags are set by the test.
-import type { JsonObject } from "../../api/json";
-import type { CalculatorsClient } from "../calculatorsApi";
+import type { JsonObject } from "../api/json";
+import type { CalculatorsClient } from "../calculators/calculatorsApi";
 
 export interface SentRequest {
   readonly method: "GET" | "POST";
