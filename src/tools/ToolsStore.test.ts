@@ -12,7 +12,7 @@ import {
 import { toolsFixture, type ToolsFixture } from "../testing/tools/toolsOnDisk";
 import { ToolQueryEngine } from "./queries/ToolQueryEngine";
 import type { SqlArgument, SqlExecutor } from "../platform/SqlitePlugin";
-import { TOOLS_INDEXES, TOOLS_SCHEMA, toolsDatabaseConfig } from "./toolsDatabase";
+import { generationIndexes, TOOLS_SCHEMA, toolsDatabaseConfig } from "./toolsDatabase";
 
 const brand = (id: number, extra: JsonObject = {}): JsonObject => ({
   id,
@@ -48,6 +48,12 @@ async function rowsOf(fixture: ToolsFixture, kind: string): Promise<string[]> {
   return rows.map((row) => `${String(row.owner)}/${String(row.generation)}/${String(row.id)}`);
 }
 
+async function generationsOf(fixture: ToolsFixture, kind: string): Promise<string[]> {
+  const db = await fixture.store.database();
+  const rows = await db.rawQuery("SELECT DISTINCT generation FROM records WHERE kind=?", [kind]);
+  return rows.map((row) => String(row.generation));
+}
+
 let fixture: ToolsFixture;
 let client: ScriptedToolsClient;
 beforeEach(async () => {
@@ -58,42 +64,63 @@ beforeEach(async () => {
 afterEach(async () => fixture.dispose());
 
 describe("the tools database", () => {
-  it("is made by exactly the two schema statements, then gets its indexes", async () => {
+  it("is made by exactly the two schema statements; each commit indexes its own generation", async () => {
     const executed: string[] = [];
     const recorder = { execute: (sql: string) => executed.push(sql) };
     await toolsDatabaseConfig.createSchema(recorder as unknown as SqlExecutor);
     expect(executed).toEqual(TOOLS_SCHEMA);
 
     const db = await fixture.store.database();
-    const rows = await db.rawQuery(
-      "SELECT type,sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid",
-    );
+    const schema = () =>
+      db.rawQuery("SELECT type,name,sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid");
+    const rows = await schema();
     expect(rows.filter((row) => row.type === "table").map((row) => row.sql)).toEqual(TOOLS_SCHEMA);
-    expect(rows.filter((row) => row.type === "index").map((row) => row.sql)).toEqual(
-      TOOLS_INDEXES.map((sql) => sql.replace(" IF NOT EXISTS", "")),
+    expect(rows.filter((row) => row.type === "index")).toEqual([]);
+    // Set while the new file was empty, so that freed pages can go back to the file system.
+    expect((await db.rawQuery("PRAGMA auto_vacuum"))[0]?.auto_vacuum).toBe(2);
+
+    await fixture.install({ interactions: [interaction(1, 1, 2)], egbrand: brands(1) });
+    client.clock.advance(1000);
+    await fixture.install({ interactions: [interaction(2, 2, 3)] });
+    await fixture.store.settled();
+    const generation = String((await generationsOf(fixture, "interactions"))[0]);
+    expect((await schema()).filter((row) => row.type === "index").map((row) => row.sql)).toEqual(
+      generationIndexes("interactions", generation).map((sql) => sql.replace(" IF NOT EXISTS", "")),
     );
   });
 
-  it("gives the indexes to a file written without them, which still opens and verifies", async () => {
-    await fixture.install({ interactions: [interaction(1, 1, 2), interaction(2, 2, 3)] });
+  it("indexes a file of an earlier build on its next open and drops the indexes it kept up", async () => {
+    const ingredients = [1, 2, 3].map((id) => ({ id, name: `I${id}` }));
+    await fixture.install({
+      ingredients,
+      interactions: [interaction(1, 1, 2), interaction(2, 2, 3)],
+    });
     const db = await fixture.store.database();
-    for (const name of ["records_ingredient_pair", "records_iv_second"]) {
-      await db.execute(`DROP INDEX ${name}`);
-    }
+    const indexes = async (on: SqlExecutor) =>
+      (await on.rawQuery("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL"))
+        .map((row) => String(row.name))
+        .sort();
+    const [own = ""] = await indexes(db);
+    await db.execute(`DROP INDEX "${own}"`);
+    await db.execute(
+      "CREATE INDEX records_ingredient_pair ON records(owner,kind,generation,(payload ->> '$.first.id'),(payload ->> '$.second.id')) WHERE kind='interactions' OR kind='iv'",
+    );
     await db.close();
 
     const reopened = fixture.newStore(client);
-    const indexes = await (
-      await reopened.database()
-    ).rawQuery("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL");
-    expect(indexes.map((row) => row.name).sort()).toEqual([
-      "records_ingredient_pair",
-      "records_iv_second",
-    ]);
+    const again = await reopened.database();
+    await reopened.settled();
+    expect(await indexes(again)).toEqual([own]);
     expect(await reopened.loadDataset("interactions")).toEqual([
       interaction(1, 1, 2),
       interaction(2, 2, 3),
     ]);
+    const check = await new ToolQueryEngine(reopened).answer(
+      "interactions/check/",
+      { ingredients: [1, 2, 3] },
+      null,
+    );
+    expect(check.match_count).toBe(2);
   });
 
   it("migrates the older plain file and removes it", async () => {
@@ -173,6 +200,7 @@ describe("downloading a dataset", () => {
     client.clock.advance(1000);
     client.publish("egbrand", brands(2, 10), 2);
     await fixture.store.downloadDataset("egbrand");
+    await fixture.store.settled();
 
     const rows = await rowsOf(fixture, "egbrand");
     const generations = new Set(
@@ -310,12 +338,21 @@ describe("one download at a time", () => {
     const seen: string[] = [];
     fixture.store.subscribe(() => {
       const running = fixture.store.download;
-      seen.push(running === null ? "none" : `${running.kind} ${running.done}/${running.total}`);
+      seen.push(
+        running === null
+          ? "none"
+          : `${running.kind} ${running.done}/${running.total} ${running.phase ?? ""}`.trim(),
+      );
     });
     const running = fixture.store.downloadDataset("egbrand");
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    expect(fixture.store.download).toEqual({ kind: "egbrand", done: 3, total: 7 });
+    expect(fixture.store.download).toEqual({
+      kind: "egbrand",
+      done: 3,
+      total: 7,
+      phase: "batches",
+    });
     expect(await failure(() => fixture.store.downloadDataset("iv"))).toBe(
       "ApiError: A dataset download is already running. Wait for it to finish.",
     );
@@ -331,10 +368,12 @@ describe("one download at a time", () => {
     expect(fixture.store.download).toBeNull();
     expect(seen).toEqual([
       "egbrand 0/0",
-      "egbrand 0/7",
-      "egbrand 3/7",
-      "egbrand 6/7",
-      "egbrand 7/7",
+      "egbrand 0/7 batches",
+      "egbrand 3/7 batches",
+      "egbrand 6/7 batches",
+      "egbrand 7/7 batches",
+      // The second manifest, the checks and the commit: no frozen count.
+      "egbrand 7/7 checking",
       "none",
     ]);
     await fixture.store.delete("egbrand");
@@ -500,7 +539,9 @@ describe("the per-generation indexes", () => {
       const steps = plan.map((row) => String(row.detail)).filter((d) => /SCAN|SEARCH/.test(d));
       expect(steps.length).toBeGreaterThan(0);
       for (const step of steps) {
-        expect(step).toMatch(/^SEARCH records USING INDEX records_(ingredient_pair|iv_second) /);
+        expect(step).toMatch(
+          /^SEARCH records USING INDEX records_by_(interactions|iv)_(pair|second)_\d+ /,
+        );
       }
     }
   });
