@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { JsonObject } from "../api/json";
 import { NodeSqlitePlugin } from "../platform/node/sqlite/NodeSqlitePlugin";
@@ -575,5 +575,84 @@ describe("the per-generation indexes", () => {
     expect(fixture.store.indexedKinds).toEqual(["egbrand"]);
     await change();
     expect(fixture.store.indexedKinds).toEqual([]);
+  });
+});
+
+describe("replacing and removing copies", () => {
+  const ids = async (engine: ToolQueryEngine) =>
+    ((await engine.answer("egbrand/", null, { q: "brand" })).results as JsonObject[]).map(
+      (b) => b.id,
+    );
+
+  it("answers from the old copy until the commit, from the new one at once after it, then removes the old", async () => {
+    await fixture.install({ egbrand: brands(3) });
+    const engine = new ToolQueryEngine(fixture.store);
+    const seen: (string | null)[] = [];
+    fixture.store.subscribe(() => {
+      const now = fixture.store.activity("egbrand");
+      if (seen.at(-1) !== now) seen.push(now);
+    });
+    client.publish("egbrand", brands(5, 20), 2);
+    let manifests = 0;
+    client.hook = async (path, _query, serve) => {
+      // The second manifest comes after the last batch: the old copy still answers.
+      if (path.endsWith("/manifest/") && ++manifests === 2) {
+        expect(fixture.store.activity("egbrand")).toBe("checking");
+        expect(await ids(engine)).toEqual([1, 2, 3]);
+      }
+      return serve();
+    };
+    await fixture.store.downloadDataset("egbrand");
+    expect(await ids(engine)).toEqual([20, 21, 22, 23, 24]);
+    await fixture.store.settled();
+    expect(seen).toEqual([null, "checking", null, "removingPrevious", null]);
+    expect(fixture.store.activity("egbrand")).toBeNull();
+    expect(await generationsOf(fixture, "egbrand")).toHaveLength(1);
+  });
+
+  it("makes a deleted copy unreadable at once and leaves nothing of it in the file", async () => {
+    const ingredients = [1, 2].map((id) => ({ id, name: `I${id}` }));
+    await fixture.install({ ingredients, interactions: [interaction(1, 1, 2)] });
+    const engine = new ToolQueryEngine(fixture.store);
+    const deleting = fixture.store.delete("interactions");
+    // Asked for and not yet written: already refused, and a second delete joins the first.
+    expect(fixture.store.activity("interactions")).toBe("removing");
+    expect(fixture.store.delete("interactions")).toBe(deleting);
+    expect(
+      await failure(() => engine.answer("interactions/check/", { ingredients: [1, 2] }, null)),
+    ).toBe("ApiError: Download the interactions dataset first.");
+    await deleting;
+    await fixture.store.settled();
+
+    const db = await fixture.store.database();
+    expect(await rowsOf(fixture, "interactions")).toEqual([]);
+    expect(
+      await db.rawQuery(
+        "SELECT name FROM sqlite_master WHERE name LIKE 'records_by_interactions%'",
+      ),
+    ).toEqual([]);
+    expect((await db.rawQuery("PRAGMA freelist_count"))[0]?.freelist_count).toBe(0);
+    expect(await fixture.store.loadDataset("ingredients")).toEqual(ingredients);
+  });
+
+  it("gives the space of a replaced or deleted copy back to the file system", async () => {
+    const big = (count: number, from: number) =>
+      brands(count, from).map((b) => ({ ...b, filler: "x".repeat(2000) }));
+    client.batchSize = 200;
+    const size = () =>
+      statSync(join(fixture.directory, toolsDatabaseConfig.encryptedFileName)).size;
+    await fixture.install({ egbrand: big(1000, 1) });
+    await fixture.store.settled();
+    const one = size();
+    client.clock.advance(1000);
+    client.publish("egbrand", big(1000, 5000), 2);
+    await fixture.store.downloadDataset("egbrand");
+    await fixture.store.settled();
+    expect(size()).toBeLessThan(one * 1.2);
+    await fixture.store.delete("egbrand");
+    await fixture.store.settled();
+    expect(size()).toBeLessThan(one * 0.05);
+    const journal = join(fixture.directory, `${toolsDatabaseConfig.encryptedFileName}-journal`);
+    expect(existsSync(journal) ? statSync(journal).size : 0).toBeLessThanOrEqual(2 ** 20);
   });
 });
