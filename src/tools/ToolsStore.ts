@@ -92,6 +92,8 @@ interface CachedIndex {
 
 /** Rows read per statement while an index is built; keeps each answer of the engine small. */
 const INDEX_CHUNK = 5000;
+/** Datasets of up to this many rows keep their indexes up as they are written. */
+const INDEX_AS_WRITTEN_LIMIT = 50_000;
 /** Ids bound per payload read. */
 const PAYLOAD_CHUNK = 250;
 /** The kinds as they are written into statements. */
@@ -626,9 +628,10 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
       await this.readDownloaded();
       finish();
       this.notify();
+      // The copy it replaced (or a failed attempt's indexes) goes now, in the background; the new
+      // copy already answers.
+      this.remover.schedule();
     }
-    // The copy it replaced goes now, in the background; the new one already answers.
-    this.remover.schedule();
   }
 
   private checking(): void {
@@ -678,6 +681,11 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     this.writing = generation;
     const db = await this.database();
     try {
+      // A small index stays in the page cache and costs little to keep up while rows come in;
+      // building one at the commit reads the whole table, whatever the dataset's size.
+      if (count <= INDEX_AS_WRITTEN_LIMIT) {
+        for (const statement of generationIndexes(kind, generation)) await db.execute(statement);
+      }
       let cursor = 0;
       let done = 0;
       progress(0, count);
@@ -765,7 +773,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
         { owner, kind, generation, metadata: JSON.stringify(metadata) },
         { conflict: "replace" },
       );
-      // Built once over the complete rows rather than kept up by every batch.
+      // A large dataset's indexes are built once over its complete rows (no-op for a small one).
       for (const statement of generationIndexes(kind, generation)) await txn.execute(statement);
     });
     this.indexes.delete(kind);

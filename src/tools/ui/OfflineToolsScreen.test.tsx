@@ -36,6 +36,12 @@ const card = (kind: string) => {
   return within(element);
 };
 const settle = () => act(async () => {});
+/** Taps a card's Delete and confirms it in the dialog. */
+async function confirmDelete(kind: string) {
+  fireEvent.click(card(kind).getByRole("button", { name: "Delete" }));
+  fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
+  await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+}
 
 describe("OfflineToolsScreen", () => {
   it("shows a fresh account's three tools as not downloaded", async () => {
@@ -154,9 +160,7 @@ describe("OfflineToolsScreen", () => {
     tools.store.holdDeletes = true;
     open();
     await settle();
-    fireEvent.click(card("interactions").getByRole("button", { name: "Delete" }));
-    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
-    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    await confirmDelete("interactions");
     expect(card("interactions").getByRole("status")).toHaveTextContent("Removing…");
     expect(card("interactions").queryByText(/records ·/)).not.toBeInTheDocument();
     for (const name of ["Open offline", "Update", "Delete"]) {
@@ -233,9 +237,7 @@ describe("OfflineToolsScreen", () => {
     tools.store.deleteFails = true;
     open();
     await settle();
-    fireEvent.click(card("egbrand").getByRole("button", { name: "Delete" }));
-    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
-    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    await confirmDelete("egbrand");
     expect(card("egbrand").getByText(/^5000 records · /)).toBeInTheDocument();
   });
 
