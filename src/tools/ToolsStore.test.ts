@@ -12,7 +12,12 @@ import {
 import { toolsFixture, type ToolsFixture } from "../testing/tools/toolsOnDisk";
 import { ToolQueryEngine } from "./queries/ToolQueryEngine";
 import type { SqlArgument, SqlExecutor } from "../platform/SqlitePlugin";
-import { generationIndexes, TOOLS_SCHEMA, toolsDatabaseConfig } from "./toolsDatabase";
+import {
+  generationIndexes,
+  SHARED_INDEXES,
+  TOOLS_SCHEMA,
+  toolsDatabaseConfig,
+} from "./toolsDatabase";
 
 const brand = (id: number, extra: JsonObject = {}): JsonObject => ({
   id,
@@ -64,7 +69,7 @@ beforeEach(async () => {
 afterEach(async () => fixture.dispose());
 
 describe("the tools database", () => {
-  it("is made by exactly the two schema statements; each commit indexes its own generation", async () => {
+  it("is made by exactly the two schema statements; the interactions get an index per generation", async () => {
     const executed: string[] = [];
     const recorder = { execute: (sql: string) => executed.push(sql) };
     await toolsDatabaseConfig.createSchema(recorder as unknown as SqlExecutor);
@@ -75,7 +80,10 @@ describe("the tools database", () => {
       db.rawQuery("SELECT type,name,sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid");
     const rows = await schema();
     expect(rows.filter((row) => row.type === "table").map((row) => row.sql)).toEqual(TOOLS_SCHEMA);
-    expect(rows.filter((row) => row.type === "index")).toEqual([]);
+    const noSpace = (sql: string) => sql.replace(" IF NOT EXISTS", "");
+    expect(rows.filter((row) => row.type === "index").map((row) => row.sql)).toEqual(
+      SHARED_INDEXES.map(noSpace),
+    );
     // Set while the new file was empty, so that freed pages can go back to the file system.
     expect((await db.rawQuery("PRAGMA auto_vacuum"))[0]?.auto_vacuum).toBe(2);
 
@@ -85,7 +93,7 @@ describe("the tools database", () => {
     await fixture.store.settled();
     const generation = String((await generationsOf(fixture, "interactions"))[0]);
     expect((await schema()).filter((row) => row.type === "index").map((row) => row.sql)).toEqual(
-      generationIndexes("interactions", generation).map((sql) => sql.replace(" IF NOT EXISTS", "")),
+      [...SHARED_INDEXES, ...generationIndexes("interactions", generation)].map(noSpace),
     );
   });
 
@@ -100,8 +108,9 @@ describe("the tools database", () => {
       (await on.rawQuery("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL"))
         .map((row) => String(row.name))
         .sort();
-    const [own = ""] = await indexes(db);
-    await db.execute(`DROP INDEX "${own}"`);
+    const before = await indexes(db);
+    const own = before.find((name) => name.startsWith("records_by_interactions_pair_")) ?? "";
+    for (const name of before) await db.execute(`DROP INDEX "${name}"`);
     await db.execute(
       "CREATE INDEX records_ingredient_pair ON records(owner,kind,generation,(payload ->> '$.first.id'),(payload ->> '$.second.id')) WHERE kind='interactions' OR kind='iv'",
     );
@@ -110,7 +119,8 @@ describe("the tools database", () => {
     const reopened = fixture.newStore(client);
     const again = await reopened.database();
     await reopened.settled();
-    expect(await indexes(again)).toEqual([own]);
+    expect(await indexes(again)).toEqual(before);
+    expect(before).toEqual([own, "records_iv_pair", "records_iv_second"]);
     expect(await reopened.loadDataset("interactions")).toEqual([
       interaction(1, 1, 2),
       interaction(2, 2, 3),
@@ -540,7 +550,7 @@ describe("the per-generation indexes", () => {
       expect(steps.length).toBeGreaterThan(0);
       for (const step of steps) {
         expect(step).toMatch(
-          /^SEARCH records USING INDEX records_by_(interactions|iv)_(pair|second)_\d+ /,
+          /^SEARCH records USING INDEX records_(by_interactions_pair_\d+|iv_pair|iv_second) /,
         );
       }
     }

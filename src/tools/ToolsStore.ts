@@ -29,7 +29,7 @@ import {
   JOURNAL_LIMIT_BYTES,
   setIncrementalVacuum,
 } from "./toolsCleanup";
-import { generationIndexes, quotedIndexName, sqlLiteral, type IndexRole } from "./toolsDatabase";
+import { generationIndexes, lookupIndex, sqlLiteral, type IndexRole } from "./toolsDatabase";
 import { Generations, isoTimeMicros, updateDeadline } from "./toolsTime";
 
 /** What the store reads of the offline access state. */
@@ -92,8 +92,6 @@ interface CachedIndex {
 
 /** Rows read per statement while an index is built; keeps each answer of the engine small. */
 const INDEX_CHUNK = 5000;
-/** Datasets of up to this many rows keep their indexes up as they are written. */
-const INDEX_AS_WRITTEN_LIMIT = 50_000;
 /** Ids bound per payload read. */
 const PAYLOAD_CHUNK = 250;
 /** The kinds as they are written into statements. */
@@ -463,7 +461,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     // generation's partial indexes apply. The index is named, so that no plan falls back to
     // reading every row of the kind.
     const rows = (role: IndexRole) =>
-      `FROM records INDEXED BY ${quotedIndexName(kind, role, generation)} WHERE owner=?1 AND kind='${KIND_LITERAL[kind]}' AND generation=${sqlLiteral(generation)}`;
+      `FROM records INDEXED BY ${lookupIndex(kind, role, generation)} WHERE owner=?1 AND kind='${KIND_LITERAL[kind]}' AND generation=${sqlLiteral(generation)}`;
     const decoded = async (sql: string, args: readonly SqlValue[]) =>
       (await txn.rawQuery(sql, [owner, ...args])).map((row) => decodePayload(row.payload));
     return {
@@ -681,11 +679,6 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     this.writing = generation;
     const db = await this.database();
     try {
-      // A small index stays in the page cache and costs little to keep up while rows come in;
-      // building one at the commit reads the whole table, whatever the dataset's size.
-      if (count <= INDEX_AS_WRITTEN_LIMIT) {
-        for (const statement of generationIndexes(kind, generation)) await db.execute(statement);
-      }
       let cursor = 0;
       let done = 0;
       progress(0, count);
@@ -773,7 +766,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
         { owner, kind, generation, metadata: JSON.stringify(metadata) },
         { conflict: "replace" },
       );
-      // A large dataset's indexes are built once over its complete rows (no-op for a small one).
+      // The interactions' index is built once over the complete rows, not kept up by every batch.
       for (const statement of generationIndexes(kind, generation)) await txn.execute(statement);
     });
     this.indexes.delete(kind);

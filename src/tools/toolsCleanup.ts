@@ -4,11 +4,12 @@
 // at any moment leaves a consistent file whose next open finishes the work.
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from "../platform/SqlitePlugin";
 import {
+  dropGenerationIndex,
+  GENERATION_INDEXED_KIND,
   generationIndexes,
-  INDEXED_ROLES,
-  parseIndexName,
-  quotedIndexName,
-  SHARED_INDEX_NAMES,
+  generationOfIndex,
+  RETIRED_INDEX_NAMES,
+  SHARED_INDEXES,
 } from "./toolsDatabase";
 import { TOOL_KINDS, type ToolKind } from "./kinds";
 
@@ -71,24 +72,24 @@ async function namedByAnyPackage(txn: SqlExecutor, kind: string, generation: str
   return rows.length > 0;
 }
 
-/** Builds the indexes of every complete download that lacks them (a file of an earlier build). */
+/**
+ * Makes the query indexes that are missing: the shared ones, and those of every complete download
+ * (a file of an earlier build has neither).
+ */
 export async function indexCompleteDownloads(db: SqliteDatabase): Promise<void> {
-  const indexed = Object.keys(INDEXED_ROLES);
-  const rows = await db.rawQuery(
-    `SELECT DISTINCT kind,generation FROM packages WHERE kind IN (${indexed.map(() => "?").join(",")})`,
-    indexed,
-  );
+  for (const statement of SHARED_INDEXES) await db.execute(statement);
+  const rows = await db.rawQuery("SELECT DISTINCT generation FROM packages WHERE kind=?", [
+    GENERATION_INDEXED_KIND,
+  ]);
   for (const row of rows) {
-    const kind = text(row.kind);
-    if (!isKind(kind)) continue;
-    for (const statement of generationIndexes(kind, text(row.generation))) {
+    for (const statement of generationIndexes(GENERATION_INDEXED_KIND, text(row.generation))) {
       await db.execute(statement);
     }
   }
 }
 
 /**
- * Drops the indexes of generations that no complete download names, and the shared indexes of
+ * Drops the indexes of generations that no complete download names, and the retired index of
  * earlier builds: before their rows go, so that deleting them keeps no index up.
  */
 export async function dropStaleIndexes(db: SqliteDatabase, isProtected: Protected): Promise<void> {
@@ -97,18 +98,16 @@ export async function dropStaleIndexes(db: SqliteDatabase, isProtected: Protecte
   );
   for (const row of rows) {
     const name = text(row.name);
-    if (SHARED_INDEX_NAMES.includes(name)) {
+    if (RETIRED_INDEX_NAMES.includes(name)) {
       await db.execute(`DROP INDEX IF EXISTS "${name}"`);
       continue;
     }
-    const parsed = parseIndexName(name);
-    if (parsed === null || isProtected(parsed.generation)) continue;
+    const generation = generationOfIndex(name);
+    if (generation === null || isProtected(generation)) continue;
     // Checked and dropped in one transaction, so a commit cannot come in between.
     await db.transaction(async (txn) => {
-      if (await namedByAnyPackage(txn, parsed.kind, parsed.generation)) return;
-      await txn.execute(
-        `DROP INDEX IF EXISTS ${quotedIndexName(parsed.kind, parsed.role, parsed.generation)}`,
-      );
+      if (await namedByAnyPackage(txn, GENERATION_INDEXED_KIND, generation)) return;
+      await txn.execute(dropGenerationIndex(generation));
     });
   }
 }

@@ -9,27 +9,36 @@ export const TOOLS_SCHEMA: readonly string[] = [
   "CREATE TABLE records(owner TEXT,kind TEXT,generation TEXT,id INTEGER,payload TEXT,PRIMARY KEY(owner,kind,generation,id))",
 ];
 
-/** The lookups an index of one generation serves. */
+/** The lookups the query indexes serve: by both ingredient ids, and by the "second" one alone. */
 export type IndexRole = "pair" | "second";
-
-/** The kinds read by ingredient ids, and the indexes each needs. */
-export const INDEXED_ROLES: Readonly<Partial<Record<ToolKind, readonly IndexRole[]>>> = {
-  interactions: ["pair"],
-  iv: ["pair", "second"],
-};
 
 const ROLE_COLUMNS: Readonly<Record<IndexRole, string>> = {
   pair: "(payload ->> '$.first.id'),(payload ->> '$.second.id')",
   second: "(payload ->> '$.second.id')",
 };
 
-/** Indexes of earlier builds, which covered every generation and were kept up by every insert. */
-export const SHARED_INDEX_NAMES: readonly string[] = [
-  "records_ingredient_pair",
-  "records_iv_second",
+/**
+ * The IV studies' indexes, one for every generation, kept up by each insert: the studies are few,
+ * so that costs little, whereas an index of its own per download would need a read of the whole
+ * table to build. Made after every open.
+ */
+export const SHARED_INDEXES: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS records_iv_pair ON records(owner,kind,generation,${ROLE_COLUMNS.pair}) WHERE kind='iv'`,
+  `CREATE INDEX IF NOT EXISTS records_iv_second ON records(owner,kind,generation,${ROLE_COLUMNS.second}) WHERE kind='iv'`,
 ];
 
-const INDEX_PREFIX = "records_by_";
+const SHARED_INDEX_NAMES: Readonly<Record<IndexRole, string>> = {
+  pair: "records_iv_pair",
+  second: "records_iv_second",
+};
+
+/** An index of earlier builds that every inserted interaction kept up; dropped when found. */
+export const RETIRED_INDEX_NAMES: readonly string[] = ["records_ingredient_pair"];
+
+/** The kind whose indexes belong to one generation each, built once in its commit. */
+export const GENERATION_INDEXED_KIND = "interactions";
+
+const INDEX_PREFIX = "records_by_interactions_pair_";
 
 /** A text as an SQL string literal. */
 export function sqlLiteral(text: string): string {
@@ -40,47 +49,46 @@ function quotedName(name: string): string {
   return '"' + name.replaceAll('"', '""') + '"';
 }
 
-/** The name of a generation's index for one lookup; the generation is the name's last part. */
-export function indexName(kind: ToolKind, role: IndexRole, generation: string): string {
-  return `${INDEX_PREFIX}${kind}_${role}_${generation}`;
+/** The generation whose own index a name is, or null for any other name. */
+export function generationOfIndex(name: string): string | null {
+  return name.startsWith(INDEX_PREFIX) ? name.slice(INDEX_PREFIX.length) : null;
 }
 
-/** The kind, role and generation that a name made by indexName holds; null for any other name. */
-export function parseIndexName(
-  name: string,
-): { kind: ToolKind; role: IndexRole; generation: string } | null {
-  const match = /^records_by_(interactions|iv)_(pair|second)_(.+)$/s.exec(name);
-  if (match === null) return null;
-  return {
-    kind: match[1] as ToolKind,
-    role: match[2] as IndexRole,
-    generation: match[3] ?? "",
-  };
+function generationIndexName(generation: string): string {
+  return quotedName(INDEX_PREFIX + generation);
 }
 
-/** The name quoted for a statement (a generation read back from a file is any text). */
-export function quotedIndexName(kind: ToolKind, role: IndexRole, generation: string): string {
-  return quotedName(indexName(kind, role, generation));
+/** The index a lookup of a kind's generation reads, quoted for a statement. */
+export function lookupIndex(kind: ToolKind, role: IndexRole, generation: string): string {
+  return kind === GENERATION_INDEXED_KIND
+    ? generationIndexName(generation)
+    : SHARED_INDEX_NAMES[role];
 }
 
 /**
- * The indexes of one generation of a kind. Each covers that generation's rows only, so a download
- * writes its batches without keeping any index up, and they are built once, in the commit.
+ * The interactions' index of one generation: it covers that generation's rows only, so a download
+ * writes its batches without keeping any index up, and it is built once, in the commit (a generation
+ * of any other kind has none of its own).
  */
 export function generationIndexes(kind: ToolKind, generation: string): string[] {
-  return (INDEXED_ROLES[kind] ?? []).map(
-    (role) =>
-      `CREATE INDEX IF NOT EXISTS ${quotedIndexName(kind, role, generation)} ON records(owner,${ROLE_COLUMNS[role]}) WHERE kind=${sqlLiteral(kind)} AND generation=${sqlLiteral(generation)}`,
-  );
+  if (kind !== GENERATION_INDEXED_KIND) return [];
+  return [
+    `CREATE INDEX IF NOT EXISTS ${generationIndexName(generation)} ON records(owner,${ROLE_COLUMNS.pair}) WHERE kind=${sqlLiteral(kind)} AND generation=${sqlLiteral(generation)}`,
+  ];
+}
+
+/** Drops a generation's own index. */
+export function dropGenerationIndex(generation: string): string {
+  return `DROP INDEX IF EXISTS ${generationIndexName(generation)}`;
 }
 
 /**
- * The query indexes of both kinds for generation "1", created before any row: a write that keeps
- * them up with every insert, as earlier builds did (a yardstick for the download's write cost).
+ * The query indexes as a write that keeps them all up with every insert would have them, for
+ * generation "1": the yardstick of the download's write cost.
  */
 export const TOOLS_INDEXES: readonly string[] = [
   ...generationIndexes("interactions", "1"),
-  ...generationIndexes("iv", "1"),
+  ...SHARED_INDEXES,
 ];
 
 export const toolsDatabaseConfig: EncryptedDatabaseConfig = {
