@@ -11,6 +11,7 @@ import {
 } from "../testing/tools/scriptedToolsClient";
 import { toolsFixture, type ToolsFixture } from "../testing/tools/toolsOnDisk";
 import { ToolQueryEngine } from "./queries/ToolQueryEngine";
+import { JOURNAL_LIMIT_BYTES } from "./toolsCleanup";
 import type { SqlArgument, SqlExecutor } from "../platform/SqlitePlugin";
 import {
   generationIndexes,
@@ -663,6 +664,8 @@ describe("replacing and removing copies", () => {
     await fixture.store.settled();
     expect(size()).toBeLessThan(one * 0.05);
     const journal = join(fixture.directory, `${toolsDatabaseConfig.encryptedFileName}-journal`);
-    expect(existsSync(journal) ? statSync(journal).size : 0).toBeLessThanOrEqual(2 ** 20);
+    expect(existsSync(journal) ? statSync(journal).size : 0).toBeLessThanOrEqual(
+      JOURNAL_LIMIT_BYTES,
+    );
   });
 });

@@ -22,8 +22,11 @@ export const VACUUM_SLICE_PAGES = 1024;
  * at most this size: the rewrite holds the whole copy in memory (temporary storage stays there).
  */
 export const REWRITE_LIMIT_BYTES = 32 * 2 ** 20;
-/** What the rollback journal is cut back to after each transaction. */
-export const JOURNAL_LIMIT_BYTES = 2 ** 20;
+/**
+ * What the rollback journal is cut back to after each transaction: room for a batch or a slice, so
+ * that it is not cut and grown again every time (on OPFS that doubled the IV studies' download).
+ */
+export const JOURNAL_LIMIT_BYTES = 4 * 2 ** 20;
 
 /** The rows of one download attempt of one owner. */
 export interface RowGroup {
