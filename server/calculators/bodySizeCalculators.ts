@@ -2,7 +2,7 @@
 import { measured, type CalculatorRow } from "./calculator";
 import { ADULT_HEIGHT, HEIGHT, SEX, WEIGHT, idealWeight, kg } from "./commonFields";
 import * as f from "./formulas";
-import { fixed } from "./rounding";
+import { shownNumber } from "./rounding";
 
 function bmiCategory(bmi: number): string {
   if (bmi < 18.5) return "underweight (below 18.5)";
@@ -25,7 +25,7 @@ const bmi: CalculatorRow = {
   definitionVersion: "1",
   compute(inputs) {
     const value = f.bodyMassIndex(inputs.number("weight"), inputs.number("height"));
-    const shown = fixed(value, 1);
+    const shown = shownNumber(value, 1);
     return {
       result: shown,
       unit: "kg/m²",

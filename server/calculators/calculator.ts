@@ -4,7 +4,7 @@
 import type { FieldErrors } from "../errors";
 import type { FieldShape, FieldValue } from "./fields";
 import type { Sex } from "./formulas";
-import { fixed } from "./rounding";
+import { shownNumber } from "./rounding";
 
 export const SAMPLE_NOTICE = "Sample content for development — not for clinical use.";
 
@@ -90,10 +90,10 @@ export function defineCalculator({ summary, ...row }: CalculatorRow): Calculator
   return { ...row, description: `${summary} ${SAMPLE_NOTICE}` };
 }
 
-/** A number result shown with a fixed number of decimals. */
+/** A number result shown with a fixed number of decimals (never as zero when it is not). */
 export const measured = (
   value: number,
   digits: number,
   unit: string,
   derived?: InputUsed[],
-): Outcome => ({ result: fixed(value, digits), unit, derived });
+): Outcome => ({ result: shownNumber(value, digits), unit, derived });

@@ -251,7 +251,7 @@ describe("calculators/<slug>/calculate/", () => {
         max_single_dose: "",
         note: "",
       },
-      "62.50",
+      "62.5",
       "mg per dose",
     ],
     [
@@ -264,7 +264,7 @@ describe("calculators/<slug>/calculate/", () => {
         max_single_dose: "500",
         note: "",
       },
-      "500.00",
+      "500",
       "mg per dose",
     ],
   ])("computes %s", async (slug, inputs, result, unit) => {

@@ -1,7 +1,7 @@
 // Dosing: a child's dose from the weight and a dose per kilogram.
 import type { CalculatorRow, InputUsed } from "./calculator";
 import { WEIGHT, choice } from "./commonFields";
-import { fixed } from "./rounding";
+import { doseText } from "./rounding";
 
 const paediatricDose: CalculatorRow = {
   slug: "paediatric-dose-by-weight",
@@ -57,7 +57,7 @@ const paediatricDose: CalculatorRow = {
     },
   ],
   equation:
-    "Single dose (mg) = weight (kg) × dose (mg/kg) per dose, or weight × dose per day ÷ doses per day; never above the maximum single dose.",
+    "Single dose (mg) = weight (kg) × dose (mg/kg) per dose, or weight × dose per day ÷ doses per day; never above the maximum single dose. Shown to three significant figures, in µg below 1 mg.",
   notes:
     "Check the dose against the current paediatric formulary for the drug, age and indication.",
   sourceUrl: "https://bnfc.nice.org.uk/",
@@ -71,13 +71,15 @@ const paediatricDose: CalculatorRow = {
     const max = inputs.optionalNumber("max_single_dose");
     const capped = max !== null && single > max;
     if (capped) single = max;
+    const daily = doseText(single * dosesPerDay);
     const derived: InputUsed[] = [
-      { label: "Total daily dose", value: `${fixed(single * dosesPerDay, 2)} mg` },
+      { label: "Total daily dose", value: `${daily.value} ${daily.unit}` },
     ];
     if (capped) {
       derived.push({ label: "Limited", value: "to the maximum single dose" });
     }
-    return { result: fixed(single, 2), unit: "mg per dose", derived };
+    const dose = doseText(single);
+    return { result: dose.value, unit: `${dose.unit} per dose`, derived };
   },
   // Worked by hand: 12.5 kg × 15 mg/kg per day in 3 doses.
   example: {
@@ -89,7 +91,7 @@ const paediatricDose: CalculatorRow = {
       max_single_dose: "",
       note: "",
     },
-    result: "62.50",
+    result: "62.5",
     unit: "mg per dose",
   },
 };
