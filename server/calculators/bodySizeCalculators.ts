@@ -2,7 +2,14 @@
 import { measured, type CalculatorRow } from "./calculator";
 import { ADULT_HEIGHT, HEIGHT, SEX, WEIGHT, idealWeight, kg } from "./commonFields";
 import * as f from "./formulas";
+import { inputRange } from "./validatedRanges";
 import { shownNumber } from "./rounding";
+
+const DEVINE_HEIGHT = inputRange(
+  "height",
+  { min: 152.4, max: 213.4 },
+  "height 152.4 to 213.4 cm (5 to 7 feet)",
+);
 
 function bmiCategory(bmi: number): string {
   if (bmi < 18.5) return "underweight (below 18.5)";
@@ -23,6 +30,10 @@ const bmi: CalculatorRow = {
     "Adult categories: underweight below 18.5, normal 18.5 to 24.9, overweight 25.0 to 29.9, obese 30.0 or more. Not for children, whose BMI is read against age- and sex-specific charts.",
   sourceUrl: "https://doi.org/10.1016/0021-9681(72)90027-6",
   definitionVersion: "1",
+  validated: [
+    inputRange("height", { min: 140, max: 220 }, "an adult's height, 140 to 220 cm"),
+    inputRange("weight", { min: 30, max: 250 }, "an adult's weight, 30 to 250 kg"),
+  ],
   compute(inputs) {
     const value = f.bodyMassIndex(inputs.number("weight"), inputs.number("height"));
     const shown = shownNumber(value, 1);
@@ -47,6 +58,10 @@ const bsa: CalculatorRow = {
   notes: "Valid for adults and children.",
   sourceUrl: "https://doi.org/10.1056/NEJM198710223171717",
   definitionVersion: "1",
+  validated: [
+    inputRange("height", { min: 50, max: 220 }, "height 50 to 220 cm"),
+    inputRange("weight", { min: 2, max: 250 }, "weight 2 to 250 kg"),
+  ],
   compute: (inputs) =>
     measured(f.mostellerBsa(inputs.number("height"), inputs.number("weight")), 2, "m²"),
   // Mosteller RD. N Engl J Med 1987;317:1098: √(175 × 70 ÷ 3600).
@@ -65,6 +80,7 @@ const ibw: CalculatorRow = {
     "Meant for adults of at least 5 feet (152.4 cm); below that the equation is extrapolated and gives less than the base weight.",
   sourceUrl: "https://doi.org/10.1128/AAC.39.2.545",
   definitionVersion: "1",
+  validated: [DEVINE_HEIGHT],
   compute: (inputs) => measured(idealWeight(inputs), 1, "kg"),
   // Devine BJ. Drug Intell Clin Pharm 1974;8:650–655: a woman of 165 cm.
   example: { inputs: { height: "165", sex: "female" }, result: "56.9", unit: "kg" },
@@ -82,6 +98,7 @@ const abw: CalculatorRow = {
   notes: "When the actual weight is at or below the ideal weight, the actual weight is the result.",
   sourceUrl: "https://doi.org/10.1128/AAC.39.2.545",
   definitionVersion: "1",
+  validated: [DEVINE_HEIGHT],
   compute(inputs) {
     const ideal = idealWeight(inputs);
     const actual = inputs.number("weight");

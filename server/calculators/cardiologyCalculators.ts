@@ -2,6 +2,7 @@
 import { measured, type CalculatorRow } from "./calculator";
 import { ADULT_AGE, SEX, choice, yesNo } from "./commonFields";
 import * as f from "./formulas";
+import { inputRange } from "./validatedRanges";
 import { fixed } from "./rounding";
 
 const qtc: CalculatorRow = {
@@ -45,6 +46,7 @@ const qtc: CalculatorRow = {
     "A QTc above 500 ms, or a rise of more than 60 ms from baseline, is commonly taken as a marked prolongation. Bazett HC, Heart 1920;7:353–370. Fridericia LS, Acta Med Scand 1920;53:469–486 (its English translation is the source below).",
   sourceUrl: "https://doi.org/10.1046/j.1542-474X.2003.08413.x",
   definitionVersion: "1",
+  validated: [inputRange("heart_rate", { min: 50, max: 120 }, "heart rate 50 to 120 beats/min")],
   compute(inputs) {
     const rr = f.rrSeconds(inputs.number("heart_rate"));
     const qt = inputs.number("qt");
@@ -85,6 +87,7 @@ const chaVasc: CalculatorRow = {
     "Female sex adds risk mainly in the presence of other risk factors. Weigh the score against bleeding risk.",
   sourceUrl: "https://doi.org/10.1378/chest.09-1584",
   definitionVersion: "1",
+  validated: [inputRange("age", { min: 18 }, "adults, age 18 years or more")],
   compute(inputs) {
     const yes = (name: string) => inputs.text(name) === "yes";
     const score = f.cha2ds2Vasc({

@@ -2,6 +2,7 @@
 import type { CalculatorRow, InputUsed } from "./calculator";
 import { WEIGHT, choice } from "./commonFields";
 import { doseText } from "./rounding";
+import { inputRange } from "./validatedRanges";
 
 const paediatricDose: CalculatorRow = {
   slug: "paediatric-dose-by-weight",
@@ -62,6 +63,7 @@ const paediatricDose: CalculatorRow = {
     "Check the dose against the current paediatric formulary for the drug, age and indication.",
   sourceUrl: "https://bnfc.nice.org.uk/",
   definitionVersion: "1",
+  validated: [inputRange("weight", { min: 0.4, max: 120 }, "a child's weight, 0.4 to 120 kg")],
   compute(inputs) {
     const weight = inputs.number("weight");
     const perKg = inputs.number("dose_per_kg");

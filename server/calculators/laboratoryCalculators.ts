@@ -1,5 +1,5 @@
 // Laboratory values: albumin-adjusted calcium, the anion gap and the Child–Pugh score.
-import { InputProblem, measured, type CalculatorRow } from "./calculator";
+import { InputProblem, measured, type CalculatorRow, type Inputs } from "./calculator";
 import {
   ALBUMIN,
   checkAlbuminUnit,
@@ -9,6 +9,15 @@ import {
   yesNo,
 } from "./commonFields";
 import * as f from "./formulas";
+import { derivedRange, inputRange, resultRange } from "./validatedRanges";
+
+const conventional = (inputs: Inputs) => inputs.text("units") === "conventional";
+
+const ALBUMIN_RANGE = derivedRange(
+  (inputs) => inputs.number("albumin") * (conventional(inputs) ? 10 : 1),
+  { min: 20, max: 50 },
+  "albumin 20 to 50 g/L (2.0 to 5.0 g/dL)",
+);
 
 const correctedCalcium: CalculatorRow = {
   slug: "corrected-calcium",
@@ -35,6 +44,14 @@ const correctedCalcium: CalculatorRow = {
     "Laboratories may use their own locally derived adjustment; ionised calcium is preferred when albumin is very abnormal.",
   sourceUrl: "https://doi.org/10.1136/bmj.4.5893.643",
   definitionVersion: "1",
+  validated: [
+    derivedRange(
+      (inputs) => inputs.number("calcium") / (conventional(inputs) ? 4.008 : 1),
+      { min: 1, max: 4 },
+      "total calcium 1.0 to 4.0 mmol/L (4.0 to 16.0 mg/dL)",
+    ),
+    ALBUMIN_RANGE,
+  ],
   compute(inputs) {
     const calcium = inputs.number("calcium");
     const albumin = inputs.number("albumin");
@@ -77,6 +94,12 @@ const anionGap: CalculatorRow = {
   notes: "Low albumin lowers the gap; read it against the laboratory's own reference range.",
   sourceUrl: "https://doi.org/10.2215/CJN.03020906",
   definitionVersion: "1",
+  validated: [
+    inputRange("sodium", { min: 110, max: 170 }, "sodium 110 to 170 mmol/L"),
+    inputRange("chloride", { min: 70, max: 140 }, "chloride 70 to 140 mmol/L"),
+    inputRange("bicarbonate", { min: 2, max: 45 }, "bicarbonate 2 to 45 mmol/L"),
+    resultRange({ min: 0, max: 50 }, "an anion gap of 0 to 50 mmol/L"),
+  ],
   compute(inputs) {
     let potassium = 0;
     if (inputs.text("include_potassium") === "yes") {
@@ -135,6 +158,15 @@ const childPugh: CalculatorRow = {
   notes: "The INR stands in for the prothrombin time of the original score.",
   sourceUrl: "https://doi.org/10.1002/bjs.1800600817",
   definitionVersion: "1",
+  validated: [
+    derivedRange(
+      (inputs) => inputs.number("bilirubin") * (conventional(inputs) ? 17.1 : 1),
+      { min: 3, max: 850 },
+      "total bilirubin 3 to 850 µmol/L (0.2 to 50 mg/dL)",
+    ),
+    ALBUMIN_RANGE,
+    inputRange("inr", { min: 0.8, max: 10 }, "INR 0.8 to 10"),
+  ],
   compute(inputs) {
     const units = inputs.text("units") === "conventional" ? "conventional" : "si";
     const albumin = inputs.number("albumin");

@@ -1,14 +1,13 @@
 // Obstetrics: the estimated due date from the last menstrual period.
 import { InputProblem, type CalculatorRow } from "./calculator";
+import { calendarDate, NOT_A_DATE } from "./fields";
 import * as f from "./formulas";
+import { inputRange } from "./validatedRanges";
 
 const DAY_MS = 86_400_000;
 
-function dateText(utcMs: number): string {
-  const date = new Date(utcMs);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
-}
+const pad = (n: number) => String(n).padStart(2, "0");
+const dateText = ({ year, month, day }: f.CalendarDay) => `${year}-${pad(month)}-${pad(day)}`;
 
 const utcMs = (iso: string) => Date.parse(`${iso}T00:00:00Z`);
 
@@ -37,10 +36,12 @@ const dueDate: CalculatorRow = {
       initial: "28",
     },
   ],
-  equation: "Due date = first day of the last period + 280 days + (cycle length − 28) days.",
+  equation:
+    "Naegele's rule: due date = first day of the last period + 1 year − 3 months + 7 days, then + (cycle length − 28) days. A day the month lacks becomes its last day.",
   notes: "An early ultrasound dating, when available, takes precedence over the menstrual dates.",
   sourceUrl: "https://doi.org/10.1097/AOG.0000000000002046",
-  definitionVersion: "1",
+  definitionVersion: "2",
+  validated: [inputRange("cycle_length", { min: 21, max: 35 }, "a regular cycle of 21 to 35 days")],
   compute(inputs) {
     const lmp = inputs.text("lmp");
     if (lmp > inputs.today) {
@@ -51,7 +52,9 @@ const dueDate: CalculatorRow = {
     if (days > 44 * 7) {
       throw new InputProblem({ lmp: ["The date is more than 44 weeks ago."] });
     }
-    const due = lmpMs + f.dueDateOffsetDays(inputs.number("cycle_length")) * DAY_MS;
+    const lmpDay = calendarDate(lmp);
+    if (!lmpDay) throw new InputProblem({ lmp: [NOT_A_DATE] });
+    const due = f.naegeleDueDate(lmpDay, inputs.number("cycle_length"));
     return {
       result: dateText(due),
       unit: "",
@@ -63,11 +66,11 @@ const dueDate: CalculatorRow = {
       ],
     };
   },
-  // ACOG Committee Opinion 700. Obstet Gynecol 2017;129:e150–e154: 280 days after 2024-01-01.
+  // Naegele's rule worked by hand: 2024-01-01 + 1 year − 3 months = 2024-10-01, + 7 days.
   example: {
     inputs: { lmp: "2024-01-01", cycle_length: "28" },
     today: "2024-03-11",
-    result: "2024-10-07",
+    result: "2024-10-08",
     unit: "",
   },
 };

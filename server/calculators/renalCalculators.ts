@@ -14,6 +14,7 @@ import {
 } from "./commonFields";
 import { InputProblem, measured } from "./calculator";
 import * as f from "./formulas";
+import { derivedRange, inputRange } from "./validatedRanges";
 
 const creatinineClearance: CalculatorRow = {
   slug: "creatinine-clearance",
@@ -54,6 +55,15 @@ const creatinineClearance: CalculatorRow = {
     "Ideal body weight (Devine): 50 kg (men) or 45.5 kg (women) + 2.3 kg per inch over 5 feet. Adjusted body weight: ideal + 0.4 × (actual − ideal). The equation was derived in adults with stable renal function.",
   sourceUrl: "https://doi.org/10.1159/000180580",
   definitionVersion: "2",
+  validated: [
+    inputRange("age", { min: 18, max: 92 }, "age 18 to 92 years"),
+    inputRange("weight", { min: 40, max: 150 }, "weight 40 to 150 kg"),
+    derivedRange(
+      creatinineMgDl,
+      { min: 0.5, max: 8 },
+      "serum creatinine 0.5 to 8 mg/dL (44 to 707 µmol/L)",
+    ),
+  ],
   compute(inputs) {
     const age = inputs.number("age");
     const actual = inputs.number("weight");
@@ -113,6 +123,14 @@ const egfr: CalculatorRow = {
     "The result is normalised to 1.73 m² body surface area. For drug dosing in very large or small patients, consider the patient's own body surface area.",
   sourceUrl: "https://doi.org/10.1056/NEJMoa2102953",
   definitionVersion: "1",
+  validated: [
+    inputRange("age", { min: 18, max: 97 }, "age 18 to 97 years"),
+    derivedRange(
+      creatinineMgDl,
+      { min: 0.4, max: 10 },
+      "serum creatinine 0.4 to 10 mg/dL (35 to 884 µmol/L)",
+    ),
+  ],
   compute(inputs) {
     const value = f.ckdEpi2021(inputs.number("age"), creatinineMgDl(inputs), inputs.sex());
     return measured(value, 0, "mL/min/1.73 m²");

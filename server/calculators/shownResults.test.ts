@@ -2,18 +2,8 @@
 // equation: doses to three significant figures (in µg below 1 mg), other results to their fixed
 // decimals, and never a zero for a result that is not zero.
 import { describe, expect, it } from "vitest";
-import { CALCULATORS } from "./definitions";
+import { calculateVariant as shown } from "../testing/calculatorExamples";
 import { doseText, significant } from "./rounding";
-import { calculate } from "./service";
-
-function shown(slug: string, changes: Record<string, string>) {
-  const calculator = CALCULATORS.find((c) => c.slug === slug);
-  if (!calculator) throw new Error(slug);
-  const inputs = { ...calculator.example.inputs, ...changes };
-  const body = { inputs, definition_version: calculator.definitionVersion };
-  const answer = calculate(calculator, body, calculator.example.today ?? "2026-01-15");
-  return { result: answer.result, unit: answer.unit, inputs: answer.inputs };
-}
 
 const CRCL_LOW = { age: "120", weight: "1", creatinine: "22", creatinine_unit: "mg_dl" };
 const PER_DOSE = { basis: "per_dose", doses_per_day: "1" };
