@@ -178,9 +178,9 @@ function ResultCard({ result }: { result: CalculationResult }) {
         <Box
           key={`warning-${index}`}
           data-key={`calculator-warning-${index}`}
-          sx={{ display: "flex", gap: 1, alignItems: "flex-start", color: "warning.dark", mb: 1 }}
+          sx={{ display: "flex", gap: 1, alignItems: "flex-start", mb: 1 }}
         >
-          <WarningAmber fontSize="small" aria-hidden sx={{ mt: "2px" }} />
+          <WarningAmber fontSize="small" color="warning" aria-hidden sx={{ mt: "2px" }} />
           <Typography sx={{ overflowWrap: "anywhere" }}>{line}</Typography>
         </Box>
       ))}
