@@ -1,6 +1,7 @@
 // The fields of the record, sharing and medication forms, and the one reader of their submissions:
 // every value arrives as text, exactly as typed, and is checked here.
-import { ApiFailure, type FieldErrors } from "../errors";
+import type { JsonBody } from "../context";
+import { ApiFailure, badRequest, type FieldErrors } from "../errors";
 import { FORM_INVALID, parseIsoDate, REQUIRED } from "./patientForm";
 
 export type RecordFieldType =
@@ -102,6 +103,17 @@ export function readValues(
       problems.add(field.name, NUMBER_FORMAT);
   }
   return out;
+}
+
+/** A record submission's "values" and "meta" objects; anything else is a bad request. */
+export function submission(body: JsonBody): { values: JsonBody; meta: JsonBody } {
+  const { values, meta } = body;
+  const object = (v: unknown) => typeof v === "object" && v !== null && !Array.isArray(v);
+  if (!object(values))
+    throw badRequest('Send the form\'s "values" as an object.', {}, "invalid_body");
+  if (meta !== undefined && !object(meta))
+    throw badRequest('Send "meta" back as the form gave it.', {}, "invalid_body");
+  return { values: values as JsonBody, meta: (meta ?? {}) as JsonBody };
 }
 
 /** The label of a choice value, or the value itself. */

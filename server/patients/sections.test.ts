@@ -4,7 +4,8 @@ import { EDIT_NOT_ALLOWED, OWNER_ONLY, PATIENT_NOT_FOUND } from "./access";
 import { CUSTOM_FREQUENCY_NEEDED, UNKNOWN_BRAND } from "./medications";
 import { REQUIRED } from "./patientForm";
 import { STALE_VERSION } from "../calculators/service";
-import { NO_SUCH_USER, ONE_RESULT_NEEDED, OWN_PATIENT } from "./sections";
+import { ONE_RESULT_NEEDED } from "./labSection";
+import { NO_SUCH_USER, OWN_PATIENT } from "./sharingSection";
 
 let t: TestServer;
 let pharmacist: string;
