@@ -47,6 +47,8 @@ export interface DevServer {
   origin: string;
   apiBaseUrl: string;
   certificatePem: string;
+  /** Where a database of an older schema was moved before this one was made and seeded, or null. */
+  databaseSetAside: string | null;
   close(): Promise<void>;
 }
 
@@ -148,7 +150,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const certificate = await loadOrCreateCertificate(dataDir);
   const clock = new ServerClock();
   const areas = AREAS;
-  const { db, fresh } = openDatabase(dataDir, serverSchema(areas));
+  const { db, fresh, setAside } = openDatabase(dataDir, serverSchema(areas), clock.now());
   try {
     if (fresh)
       await seedAreas(db, areas, { sizes: options.seed ?? {}, demoPassword, now: clock.now() });
@@ -217,6 +219,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     origin,
     apiBaseUrl: origin + API_PREFIX,
     certificatePem: certificate.cert,
+    databaseSetAside: setAside,
     async close() {
       if (closed) return;
       closed = true;

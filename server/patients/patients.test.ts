@@ -374,3 +374,49 @@ describe("writes", () => {
     expect(timed.takeShareConfirmation(late, 1, id, 2, "view")).toBe(false);
   });
 });
+
+describe("ids", () => {
+  const progress = { recorded_at: "2025-03-04T09:30", note: "Seen." };
+  const medication = {
+    drug_name: "Paracetamol",
+    dose: "1 g",
+    route: "oral",
+    frequency: "qds",
+    status: "active",
+  };
+  const posted = async (path: string, body: unknown) => {
+    const answer = await t.api.call(path, { token: pharmacist, body });
+    expect(answer.status, answer.text).toBe(200);
+    return answer.json as { id: number };
+  };
+  const HOLDER = { patient: 0 };
+
+  it.each([
+    ["patients", async () => createPatient(pharmacist, { patient_code: `IDS-${Math.random()}` })],
+    [
+      "patient_records",
+      async () =>
+        (await posted(`patients/${HOLDER.patient}/sections/progress/`, { values: progress })).id,
+    ],
+    [
+      "lab_results",
+      async () =>
+        (
+          await posted(`patients/${HOLDER.patient}/sections/labs/`, {
+            values: { test_name: "Sodium", result: "140", taken_at: "2025-03-04T09:30" },
+          })
+        ).id,
+    ],
+    [
+      "patient_medications",
+      async () => (await posted(`patients/${HOLDER.patient}/medications/add/`, medication)).id,
+    ],
+  ])("never gives the id of a removed row of %s to the next one", async (table, make) => {
+    HOLDER.patient ||= await createPatient(pharmacist, { patient_code: "IDS-HOLDER" });
+    const removed = await make();
+    if (table === "patients")
+      db.prepare("DELETE FROM patient_activity WHERE patient_id = ?").run(removed);
+    db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(removed);
+    expect(await make()).toBeGreaterThan(removed);
+  });
+});

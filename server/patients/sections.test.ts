@@ -514,6 +514,24 @@ describe("sharing", () => {
   });
 });
 
+describe("ids", () => {
+  it("never gives a revoked grant's id again: a revoke from an out-of-date list misses", async () => {
+    const id = await newPatient();
+    await share(id, "colleague", "view");
+    const first = ((await section(id, "sharing")).results as { id: number }[])[0]?.id;
+    const stale = `patients/${id}/sections/sharing/${first}/revoke/`;
+    expect((await t.api.call(stale, { token: pharmacist, body: {} })).status).toBe(200);
+    // Another colleague is granted next; the first phone still shows the old grant.
+    await share(id, "shortpolicy", "edit");
+    const grants = await section(id, "sharing");
+    const next = (grants.results as { id: number }[])[0]?.id;
+    expect(next).not.toBe(first);
+    const late = await t.api.call(stale, { token: pharmacist, body: {} });
+    expect(late.status).toBe(404);
+    expect(await section(id, "sharing")).toEqual(grants);
+  });
+});
+
 describe("medications", () => {
   async function someBrand(): Promise<{ id: number; name: string; strengths: string[] }> {
     const found = await ok("egbrand/", pharmacist, { q: "a", page: "1" });
