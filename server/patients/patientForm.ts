@@ -24,6 +24,7 @@ export const WEIGHT_FORMAT = "Enter the weight in kilograms, for example 72.5.";
 export const WEIGHT_RANGE = "Enter a weight between 0.2 and 500 kg.";
 export const ADMISSION_BEFORE_BIRTH = "The admission date cannot be before the date of birth.";
 export const CODE_TAKEN = "Another of your patients already has this code.";
+export const CODE_OWNER_ONLY = "Only the patient's owner can change its code.";
 export const MIN_WEIGHT_KG = 0.2;
 export const MAX_WEIGHT_KG = 500;
 
@@ -124,14 +125,23 @@ function currentValue(patient: PatientRow | null, name: keyof PatientValues): st
   return patient[name];
 }
 
-/** The form definition, filled with the patient's values (or a new patient's defaults). */
-export function patientFormDefinition(patient: PatientRow | null, hospitals: readonly string[]) {
+/**
+ * The form definition, filled with the patient's values (or a new patient's defaults). Only the
+ * owner changes the code: codes are unique among the owner's patients, and a colleague who could
+ * try codes would learn those of patients hidden from them.
+ */
+export function patientFormDefinition(
+  patient: PatientRow | null,
+  hospitals: readonly string[],
+  isOwner = true,
+) {
   return {
     fields: FIELDS.map((field) => ({
       name: field.name,
       label: field.label,
       type: field.type,
       required: field.required,
+      ...(field.name === "patient_code" && !isOwner ? { read_only: true } : {}),
       ...(field.maxLength === undefined ? {} : { max_length: field.maxLength }),
       ...(field.choices
         ? { choices: field.choices(hospitals).map(([value, label]) => ({ value, label })) }
@@ -173,12 +183,14 @@ export function ageOn(dateOfBirth: string, now: Date): number | null {
 
 /**
  * Checks a submission: every field arrives as text, exactly as typed. Throws a 400 with the field
- * messages, and "__all__" for problems of the form as a whole.
+ * messages, and "__all__" for problems of the form as a whole. `lockedCode` is the code a caller who
+ * is not the owner must leave as it is.
  */
 export function validatePatientForm(
   body: JsonBody,
   hospitals: readonly string[],
   now: Date,
+  lockedCode: string | null = null,
 ): PatientValues {
   const fields: FieldErrors = {};
   const add = (name: string, message: string) => {
@@ -199,6 +211,9 @@ export function validatePatientForm(
       if (!allowed.includes(value)) add(field.name, "Choose one of the listed options.");
     }
   }
+
+  if (lockedCode !== null && !fields.patient_code && text.patient_code !== lockedCode)
+    add("patient_code", CODE_OWNER_ONLY);
 
   const dob = text.date_of_birth ?? "";
   if (dob !== "") {

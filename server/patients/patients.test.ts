@@ -6,7 +6,14 @@ import { ServerClock } from "../clock";
 import type { Db } from "../db";
 import { errorOf, startTestServer, type TestServer } from "../testing/apiClient";
 import { EDIT_NOT_ALLOWED, OWNER_ONLY, PATIENT_NOT_FOUND } from "./access";
-import { BIRTH_IN_FUTURE, FORM_INVALID, REQUIRED, WEIGHT_RANGE } from "./patientForm";
+import {
+  BIRTH_IN_FUTURE,
+  CODE_OWNER_ONLY,
+  CODE_TAKEN,
+  FORM_INVALID,
+  REQUIRED,
+  WEIGHT_RANGE,
+} from "./patientForm";
 import { SEED_SIZES } from "./seed";
 import { PAGE_SIZE, PatientService } from "./service";
 
@@ -323,6 +330,43 @@ describe("writes", () => {
     expect((await edit()).status).toBe(404);
     const bed = db.prepare("SELECT bed FROM patients WHERE id = ?").get(id);
     expect(bed).toEqual({ bed: "9" });
+  });
+
+  it("leaves the code to the owner: a colleague who may edit cannot try the owner's other codes", async () => {
+    await createPatient(pharmacist, { patient_code: "HIDDEN-CODE" });
+    const id = await createPatient(pharmacist, { patient_code: "SHARED-CODE" });
+    service.share(1, String(id), "colleague", "edit");
+    const form = await t.api.call(`patients/${id}/edit/form/`, { token: colleague });
+    const fields = (form.json as { fields: { name: string; read_only?: boolean }[] }).fields;
+    expect(fields.find((f) => f.name === "patient_code")?.read_only).toBe(true);
+    expect(fields.filter((f) => f.read_only === true)).toHaveLength(1);
+
+    for (const code of ["HIDDEN-CODE", "FREE-CODE"]) {
+      const answer = await t.api.call(`patients/${id}/edit/`, {
+        token: colleague,
+        body: { ...NEW_PATIENT, patient_code: code },
+      });
+      expect(answer.status).toBe(400);
+      expect(errorOf(answer).fields).toEqual({ patient_code: [CODE_OWNER_ONLY] });
+    }
+    const kept = await t.api.call(`patients/${id}/edit/`, {
+      token: colleague,
+      body: { ...NEW_PATIENT, patient_code: "SHARED-CODE", bed: "12" },
+    });
+    expect(kept.status).toBe(200);
+    expect(db.prepare("SELECT patient_code, bed FROM patients WHERE id = ?").get(id)).toEqual({
+      patient_code: "SHARED-CODE",
+      bed: "12",
+    });
+
+    // The owner's own form is open, and uniqueness still answers the owner.
+    const own = await t.api.call(`patients/${id}/edit/form/`, { token: pharmacist });
+    expect(JSON.stringify(own.json)).not.toContain("read_only");
+    const taken = await t.api.call(`patients/${id}/edit/`, {
+      token: pharmacist,
+      body: { ...NEW_PATIENT, patient_code: "HIDDEN-CODE" },
+    });
+    expect(errorOf(taken).fields).toEqual({ patient_code: [CODE_TAKEN] });
   });
 
   it("ends a revoked user's access at once, and only the owner revokes", async () => {

@@ -240,7 +240,7 @@ export class PatientService {
 
   editForm(userId: number, idText: string) {
     const found = this.access.requireEditable(userId, idText);
-    return patientFormDefinition(found.patient, this.hospitals());
+    return patientFormDefinition(found.patient, this.hospitals(), found.access === "owner");
   }
 
   create(userId: number, body: JsonBody) {
@@ -270,8 +270,15 @@ export class PatientService {
     this.db.transaction(() => {
       // The right is read inside the write's own transaction, before anything of the body.
       const found = this.access.requireEditable(userId, idText);
-      const values = validatePatientForm(body, this.hospitals(), this.clock.now());
-      this.requireFreeCode(found.patient.owner_id, values.patient_code, found.patient.id);
+      const owner = found.access === "owner";
+      const values = validatePatientForm(
+        body,
+        this.hospitals(),
+        this.clock.now(),
+        owner ? null : found.patient.patient_code,
+      );
+      // Uniqueness is asked only for the owner, who may see every patient it compares against.
+      if (owner) this.requireFreeCode(userId, values.patient_code, found.patient.id);
       this.db
         .prepare(
           `UPDATE patients SET patient_code = @patient_code, full_name = @full_name, name_sort = @name_sort,
