@@ -166,6 +166,21 @@ describe("the list", () => {
     expect((await list(pharmacist, { q: "_" })).count).toBe(0);
   });
 
+  it("takes a NUL in the search as the text it is", async () => {
+    expect((await list(pharmacist, { q: "\0" })).count).toBe(0);
+    const id = await createPatient(pharmacist, {
+      full_name: "Nul\0Holder",
+      patient_code: "NUL-1",
+    });
+    for (const q of ["\0", "L\0h"]) {
+      const found = await list(pharmacist, { q });
+      expect(
+        found.results.map((r) => r.id),
+        JSON.stringify(q),
+      ).toEqual([id]);
+    }
+  });
+
   it("filters by status, hospital and ward, and narrows the wards to the hospital", async () => {
     const all = await list(pharmacist);
     const hospital = all.hospitals[0] ?? "";

@@ -492,6 +492,29 @@ describe("sharing", () => {
     expect(errorOf(answer).fields).toEqual({ username: [message] });
   });
 
+  it("shows the sharing lines of the activity log to the owner only", async () => {
+    const id = await newPatient();
+    await share(id, "colleague", "view");
+    await share(id, "shortpolicy", "view");
+    const grant = ((await section(id, "sharing")).results as { id: number; title: string }[]).find(
+      (g) => g.title.includes("@shortpolicy"),
+    );
+    await t.api.call(`patients/${id}/sections/sharing/${grant?.id}/revoke/`, {
+      token: pharmacist,
+      body: {},
+    });
+    const owner = await section(id, "activity");
+    expect(titles(owner)).toEqual([
+      "Access revoked for @shortpolicy.",
+      "Shared with @shortpolicy (View only).",
+      "Shared with @colleague (View only).",
+      "Patient created.",
+    ]);
+    const colleagues = await section(id, "activity", colleague);
+    expect(titles(colleagues)).toEqual(["Patient created."]);
+    expect(colleagues).toMatchObject({ count: 1, pages: 1, next_page: null });
+  });
+
   it("revokes at once: the colleague's next request for the patient is 404", async () => {
     const id = await newPatient();
     await share(id, "colleague", "edit");

@@ -77,7 +77,7 @@ export class PatientSections {
       case "labs":
         return { can_edit, ...this.labs.page(patientId, page) };
       case "activity":
-        return { can_edit, ...this.activity.page(patientId, page) };
+        return { can_edit, ...this.activity.page(patientId, page, found.access === "owner") };
       case "sharing":
         return { can_edit, ...this.sharing.page(patientId, page) };
       default:
