@@ -1,6 +1,7 @@
 // The patient form the server hands out, and the checks its submissions pass.
 import type { JsonBody } from "../context";
 import { ApiFailure, type FieldErrors } from "../errors";
+import { formText } from "../formText";
 import type { PatientRow } from "./access";
 
 export const SEX_LABELS: Record<string, string> = {
@@ -198,10 +199,8 @@ export function validatePatientForm(
   };
   const text: Record<string, string> = {};
   for (const field of FIELDS) {
-    const raw = body[field.name];
-    let value = "";
-    if (typeof raw === "string") value = raw.trim();
-    else if (raw !== undefined && raw !== null) add(field.name, "Send this value as text.");
+    const { text: value, problem } = formText(body[field.name], true);
+    if (problem !== null) add(field.name, problem);
     text[field.name] = value;
     if (field.required && value === "" && !fields[field.name]) add(field.name, REQUIRED);
     if (field.maxLength !== undefined && value.length > field.maxLength)

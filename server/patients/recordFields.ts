@@ -2,6 +2,7 @@
 // every value arrives as text, exactly as typed, and is checked here.
 import type { JsonBody } from "../context";
 import { ApiFailure, badRequest, type FieldErrors } from "../errors";
+import { formText } from "../formText";
 import { FORM_INVALID, parseIsoDate, REQUIRED } from "./patientForm";
 
 export type RecordFieldType =
@@ -72,7 +73,7 @@ export class FieldProblems {
 
 /**
  * Reads the submitted texts of these fields (trimmed) and checks type, length, choice and presence.
- * A value that is not text is refused; a missing one is empty.
+ * A value that is not text, or not text that can be stored, is refused; a missing one is empty.
  */
 export function readValues(
   fields: readonly RecordField[],
@@ -81,12 +82,9 @@ export function readValues(
 ): Record<string, string> {
   const out: Record<string, string> = {};
   for (const field of fields) {
-    const raw = values[field.name];
-    let text = "";
-    if (typeof raw === "string") text = raw.trim();
-    else if (raw !== undefined && raw !== null)
-      problems.add(field.name, "Send this value as text.");
+    const { text, problem } = formText(values[field.name], true);
     out[field.name] = text;
+    if (problem !== null) problems.add(field.name, problem);
     if (problems.has(field.name)) continue;
     if (text === "") {
       if (field.required) problems.add(field.name, REQUIRED);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { errorOf, startTestServer, type TestServer } from "../testing/apiClient";
 import { EDIT_NOT_ALLOWED, OWNER_ONLY, PATIENT_NOT_FOUND } from "./access";
 import { CUSTOM_FREQUENCY_NEEDED, UNKNOWN_BRAND } from "./medications";
+import { BROKEN_TEXT } from "../formText";
 import { REQUIRED } from "./patientForm";
 import { STALE_VERSION } from "../calculators/service";
 import { ONE_RESULT_NEEDED } from "./labSection";
@@ -534,6 +535,57 @@ describe("sharing", () => {
     }
     expect((await t.api.call(path, { token: pharmacist, body: {} })).status).toBe(404);
     expect(titles(await section(id, "activity"))[0]).toBe("Access revoked for @colleague.");
+  });
+});
+
+describe("stored text", () => {
+  const HALF_EMOJI = "Seen \ud83d today";
+  const medication = { drug_name: "Paracetamol", dose: "1 g", route: "oral", frequency: "qds" };
+
+  it.each([
+    ["the patient form", () => "patients/create/", { full_name: HALF_EMOJI }, "full_name"],
+    [
+      "a progress note",
+      (id: number) => `patients/${id}/sections/progress/`,
+      { values: { recorded_at: "2025-03-04T09:30", note: HALF_EMOJI } },
+      "note",
+    ],
+    [
+      "a medication",
+      (id: number) => `patients/${id}/medications/add/`,
+      { ...medication, status: "active", notes: "\udfff" },
+      "notes",
+    ],
+  ])(
+    "refuses text with half a surrogate pair in %s, and stores nothing",
+    async (_case, path, change, field) => {
+      const id = await newPatient();
+      const patient = await ok(`patients/${id}/edit/form/`);
+      const base = Object.fromEntries(
+        (patient.fields as { name: string; value: string }[]).map((f) => [f.name, f.value]),
+      );
+      const body =
+        path(id) === "patients/create/" ? { ...base, patient_code: "HALF-1", ...change } : change;
+      const before = {
+        mine: (await ok("patients/", pharmacist, { q: "" })).my_count,
+        log: (await section(id, "activity")).count,
+      };
+      const answer = await t.api.call(path(id), { token: pharmacist, body });
+      expect(answer.status).toBe(400);
+      expect(errorOf(answer).fields).toEqual({ [field]: [BROKEN_TEXT] });
+      expect((await ok("patients/", pharmacist, { q: "" })).my_count).toBe(before.mine);
+      expect((await section(id, "activity")).count).toBe(before.log);
+    },
+  );
+
+  it("keeps a whole emoji, which is a pair", async () => {
+    const id = await newPatient();
+    await saved(`patients/${id}/sections/progress/`, {
+      recorded_at: "2025-03-04T09:30",
+      note: "Seen \ud83d\ude42 today",
+    });
+    const note = ((await section(id, "progress")).results as { details: Json }[])[0];
+    expect(note?.details.Note).toBe("Seen 🙂 today");
   });
 });
 
