@@ -2,6 +2,7 @@
 // day that the labs chip draws.
 import type { JsonBody } from "../context";
 import type { Db } from "../db";
+import type { DateLimits } from "./dateChecks";
 import {
   fieldsJson,
   FieldProblems,
@@ -204,9 +205,10 @@ export class LabSection {
     recordIdText: string | null,
     values: JsonBody,
     stamp: string,
+    dates: DateLimits,
   ): number {
     const problems = new FieldProblems();
-    const read = readValues(this.resultFields(), values, problems);
+    const read = readValues(this.resultFields(), values, problems, dates);
     problems.check();
     const taken = read.taken_at ?? "";
     const row: LabEntry = {
@@ -262,10 +264,16 @@ export class LabSection {
     );
   }
 
-  saveBatch(userId: number, patientId: number, values: JsonBody, stamp: string): number {
+  saveBatch(
+    userId: number,
+    patientId: number,
+    values: JsonBody,
+    stamp: string,
+    dates: DateLimits,
+  ): number {
     const fields = this.batchFields();
     const problems = new FieldProblems();
-    const read = readValues(fields, values, problems);
+    const read = readValues(fields, values, problems, dates);
     const tests = this.tests();
     const entered = tests.filter((test) => (read[batchFieldName(test)] ?? "") !== "");
     if (entered.length === 0 && !problems.has("__all__"))

@@ -2,6 +2,15 @@
 import type { JsonBody } from "../context";
 import { ApiFailure, type FieldErrors } from "../errors";
 import { formText } from "../formText";
+import {
+  dateLimits,
+  DATE_TOO_EARLY,
+  EARLIEST_DATE,
+  implausibleDate,
+  latestToday,
+  parseIsoDate,
+  PATIENT_FORM_YEARS_AHEAD,
+} from "./dateChecks";
 import type { PatientRow } from "./access";
 
 export const SEX_LABELS: Record<string, string> = {
@@ -152,25 +161,6 @@ export function patientFormDefinition(
   };
 }
 
-/** A calendar date written YYYY-MM-DD, or null. */
-export function parseIsoDate(text: string): { y: number; m: number; d: number } | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d)
-    return null;
-  return { y, m, d };
-}
-
-/**
- * The latest date that is today somewhere: the app picks dates in the phone's own time zone, which
- * may already be a day ahead of the server's.
- */
-export function latestToday(now: Date): string {
-  return new Date(now.getTime() + 14 * 3600_000).toISOString().slice(0, 10);
-}
-
 /** Whole years from the date of birth to the server's date; null without a valid date. */
 export function ageOn(dateOfBirth: string, now: Date): number | null {
   const birth = parseIsoDate(dateOfBirth);
@@ -215,12 +205,19 @@ export function validatePatientForm(
     add("patient_code", CODE_OWNER_ONLY);
 
   const dob = text.date_of_birth ?? "";
-  if (dob !== "") {
+  if (dob !== "" && !fields.date_of_birth) {
     if (!parseIsoDate(dob)) add("date_of_birth", DATE_FORMAT);
+    else if (dob < EARLIEST_DATE) add("date_of_birth", DATE_TOO_EARLY);
     else if (dob > latestToday(now)) add("date_of_birth", BIRTH_IN_FUTURE);
   }
   const admission = text.admission_date ?? "";
-  if (admission !== "" && !parseIsoDate(admission)) add("admission_date", DATE_FORMAT);
+  if (admission !== "" && !fields.admission_date) {
+    // Before birth is said form-wide below, naming both dates.
+    const implausible = parseIsoDate(admission)
+      ? implausibleDate(admission, "happened", dateLimits(now, "", PATIENT_FORM_YEARS_AHEAD))
+      : DATE_FORMAT;
+    if (implausible !== null) add("admission_date", implausible);
+  }
   if (!fields.date_of_birth && !fields.admission_date && dob !== "" && admission !== "") {
     if (admission < dob) add("__all__", ADMISSION_BEFORE_BIRTH);
   }

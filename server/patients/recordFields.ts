@@ -3,7 +3,8 @@
 import type { JsonBody } from "../context";
 import { ApiFailure, badRequest, type FieldErrors } from "../errors";
 import { formText } from "../formText";
-import { FORM_INVALID, parseIsoDate, REQUIRED } from "./patientForm";
+import { implausibleDate, parseIsoDate, type DateKind, type DateLimits } from "./dateChecks";
+import { FORM_INVALID, REQUIRED } from "./patientForm";
 
 export type RecordFieldType =
   "text" | "choice" | "date" | "datetime" | "multiline" | "number" | "hidden";
@@ -16,6 +17,8 @@ export interface RecordField {
   maxLength?: number;
   help?: string;
   choices?: readonly (readonly [string, string])[];
+  /** Date and date-time fields: what the date is of; "happened" unless given. */
+  when?: DateKind;
 }
 
 export const DATETIME_FORMAT = "Enter a date and time as YYYY-MM-DDTHH:MM.";
@@ -72,13 +75,15 @@ export class FieldProblems {
 }
 
 /**
- * Reads the submitted texts of these fields (trimmed) and checks type, length, choice and presence.
+ * Reads the submitted texts of these fields (trimmed) and checks type, length, choice and presence,
+ * and dates against `dates` (null for forms without dates).
  * A value that is not text, or not text that can be stored, is refused; a missing one is empty.
  */
 export function readValues(
   fields: readonly RecordField[],
   values: Record<string, unknown>,
   problems: FieldProblems,
+  dates: DateLimits | null,
 ): Record<string, string> {
   const out: Record<string, string> = {};
   for (const field of fields) {
@@ -97,7 +102,11 @@ export function readValues(
     else if (field.type === "datetime" && !parseIsoDateTime(text))
       problems.add(field.name, DATETIME_FORMAT);
     else if (field.type === "date" && !parseIsoDate(text)) problems.add(field.name, DATE_FORMAT);
-    else if (field.type === "number" && parseDecimal(text) === null)
+    else if (field.type === "date" || field.type === "datetime") {
+      if (dates === null) throw new Error(`No date limits for ${field.name}.`);
+      const implausible = implausibleDate(text, field.when ?? "happened", dates);
+      if (implausible !== null) problems.add(field.name, implausible);
+    } else if (field.type === "number" && parseDecimal(text) === null)
       problems.add(field.name, NUMBER_FORMAT);
   }
   return out;

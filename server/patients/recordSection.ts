@@ -3,6 +3,7 @@
 import type { ServerClock } from "../clock";
 import type { JsonBody } from "../context";
 import type { Db } from "../db";
+import type { DateLimits } from "./dateChecks";
 import { parseId, type VisiblePatient } from "./access";
 import {
   choiceLabel,
@@ -178,10 +179,11 @@ export class RecordSection {
     recordIdText: string | null,
     values: JsonBody,
     stamp: string,
+    dates: DateLimits,
   ): number {
     const fields = fieldsOf(kind);
     const problems = new FieldProblems();
-    const read = readValues(fields, values, problems);
+    const read = readValues(fields, values, problems, dates);
     problems.check();
     const recordedAt = read.recorded_at ?? "";
     const title =
@@ -257,7 +259,7 @@ export class RecordSection {
   ): number {
     const calculator = findSectionCalculator(meta.slug);
     const problems = new FieldProblems();
-    const notes = readValues([CALCULATION_NOTES], values, problems).calculation_notes ?? "";
+    const notes = readValues([CALCULATION_NOTES], values, problems, null).calculation_notes ?? "";
     problems.check();
     const now = this.clock.now();
     const outcome = calculateFor(calculator, values, meta.definition_version, localDate(now));

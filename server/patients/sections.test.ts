@@ -3,6 +3,7 @@ import { errorOf, startTestServer, type TestServer } from "../testing/apiClient"
 import { EDIT_NOT_ALLOWED, OWNER_ONLY, PATIENT_NOT_FOUND } from "./access";
 import { CUSTOM_FREQUENCY_NEEDED, UNKNOWN_BRAND } from "./medications";
 import { BROKEN_TEXT } from "../formText";
+import { DATE_AHEAD, DATE_BEFORE_BIRTH, DATE_TOO_EARLY, dateTooLate } from "./dateChecks";
 import { REQUIRED } from "./patientForm";
 import { STALE_VERSION } from "../calculators/service";
 import { ONE_RESULT_NEEDED } from "./labSection";
@@ -586,6 +587,91 @@ describe("stored text", () => {
     });
     const note = ((await section(id, "progress")).results as { details: Json }[])[0];
     expect(note?.details.Note).toBe("Seen 🙂 today");
+  });
+});
+
+describe("dates", () => {
+  // The server's clock is set to 10:00 UTC on 15 June 2025; the patient was born on 1 June 1950.
+  const NOW = Date.parse("2025-06-15T10:00:00Z");
+  const note = (recorded_at: string) => ({ values: { recorded_at, note: "Seen." } });
+  const lab = (taken_at: string) => ({ values: { test_name: "Sodium", result: "140", taken_at } });
+  const medication = (dates: Json) => ({
+    drug_name: "Paracetamol",
+    dose: "1 g",
+    route: "oral",
+    frequency: "qds",
+    status: "active",
+    ...dates,
+  });
+
+  it.each([
+    [
+      "a note in 9999",
+      "sections/progress/",
+      note("9999-12-31T10:00"),
+      "recorded_at",
+      dateTooLate("2045"),
+    ],
+    [
+      "a note two days ahead",
+      "sections/progress/",
+      note("2025-06-17T00:00"),
+      "recorded_at",
+      DATE_AHEAD,
+    ],
+    ["a note late tomorrow", "sections/progress/", note("2025-06-16T23:59"), null, null],
+    [
+      "a lab result before birth",
+      "sections/labs/",
+      lab("1950-05-31T08:00"),
+      "taken_at",
+      DATE_BEFORE_BIRTH,
+    ],
+    [
+      "a lab result before 1900",
+      "sections/labs/",
+      lab("1899-12-31T08:00"),
+      "taken_at",
+      DATE_TOO_EARLY,
+    ],
+    ["a lab result on the day of birth", "sections/labs/", lab("1950-06-01T08:00"), null, null],
+    [
+      "a medication started two days ahead",
+      "medications/add/",
+      medication({ start_date: "2025-06-17" }),
+      "start_date",
+      DATE_AHEAD,
+    ],
+    [
+      "a stop date planned years ahead",
+      "medications/add/",
+      medication({ start_date: "2025-06-15", stop_date: "2045-12-31" }),
+      null,
+      null,
+    ],
+    [
+      "a stop date past the pickers' reach",
+      "medications/add/",
+      medication({ stop_date: "2046-01-01" }),
+      "stop_date",
+      dateTooLate("2045"),
+    ],
+  ])("takes or refuses %s", async (_case, path, body, field, message) => {
+    const id = await newPatient();
+    const log = (await section(id, "activity")).count;
+    await t.api.dev("clock", { offset_seconds: (NOW - Date.now()) / 1000 });
+    try {
+      const answer = await t.api.call(`patients/${id}/${path}`, { token: pharmacist, body });
+      if (field === null) {
+        expect(answer.status, answer.text).toBe(200);
+        return;
+      }
+      expect(answer.status).toBe(400);
+      expect(errorOf(answer).fields).toEqual({ [field]: [message] });
+    } finally {
+      await t.api.dev("clock", { offset_seconds: 0 });
+    }
+    expect((await section(id, "activity")).count).toBe(log);
   });
 });
 

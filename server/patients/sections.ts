@@ -6,6 +6,7 @@ import type { Db } from "../db";
 import { ApiFailure } from "../errors";
 import { canEdit, type PatientAccess, type VisiblePatient } from "./access";
 import { ActivityLog } from "./activityLog";
+import { dateLimits, RECORD_YEARS_AHEAD } from "./dateChecks";
 import { LabSection } from "./labSection";
 import { submission } from "./recordFields";
 import { RecordSection } from "./recordSection";
@@ -153,18 +154,19 @@ export class PatientSections {
       const found = this.requireWriter(userId, idText, kindText);
       const patientId = found.patient.id;
       const kind = kindText as Exclude<FormKind, "sharing">;
+      const dates = dateLimits(this.clock.now(), found.patient.date_of_birth, RECORD_YEARS_AHEAD);
       let id: number;
       switch (kind) {
         case "labs":
-          id = this.labs.save(userId, patientId, recordIdText, values, stamp);
+          id = this.labs.save(userId, patientId, recordIdText, values, stamp, dates);
           break;
         case "lab-batch":
           if (recordIdText !== null) throw notEditable();
-          id = this.labs.saveBatch(userId, patientId, values, stamp);
+          id = this.labs.saveBatch(userId, patientId, values, stamp, dates);
           break;
         case "progress":
         case "interventions":
-          id = this.records.save(userId, patientId, kind, recordIdText, values, stamp);
+          id = this.records.save(userId, patientId, kind, recordIdText, values, stamp, dates);
           break;
         case "calculations":
           if (recordIdText !== null) throw notEditable();

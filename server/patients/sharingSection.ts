@@ -87,7 +87,7 @@ export class SharingSection {
    */
   share(userId: number, idText: string, found: VisiblePatient, values: JsonBody, meta: JsonBody) {
     const problems = new FieldProblems();
-    const read = readValues(SHARING_FIELDS, values, problems);
+    const read = readValues(SHARING_FIELDS, values, problems, null);
     const username = (read.username ?? "").replace(/^@/, "");
     let target: { id: number; username: string } | undefined;
     if (!problems.has("username")) {
