@@ -75,7 +75,10 @@ function answerFrameworkError(error: FastifyError, reply: FastifyReply): void {
 function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof ApiFailure) {
-      return reply.code(error.status).send(envelope(error.message, error.code, error.fields));
+      return reply
+        .code(error.status)
+        .headers(error.headers)
+        .send(envelope(error.message, error.code, error.fields));
     }
     const known = error.code ? BODY_ERRORS[error.code] : undefined;
     if (known) return reply.code(known[0]).send(envelope(known[1], "invalid_body"));

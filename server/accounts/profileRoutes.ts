@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { bodyObject, requireAccess, type JsonBody, type ServerContext } from "../context";
 import { fieldFailure, type FieldErrors } from "../errors";
 import { formText } from "../formText";
+import { accountKey, type PasswordAttempts } from "./passwordAttempts";
 import { hashPassword, verifyPassword } from "./passwords";
 import type { UserRow } from "./sessions";
 
@@ -33,7 +34,26 @@ function flag(fields: FieldErrors, name: string, wrong: boolean, message: string
   if (!fields[name] && wrong) fields[name] = [message];
 }
 
-export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const SAME_PASSWORD = "Choose a new password that differs from your current one.";
+
+/** Checks the current password as one attempt of the account's allowance. */
+async function currentPasswordRight(
+  attempts: PasswordAttempts,
+  user: UserRow,
+  password: string,
+): Promise<boolean> {
+  const key = accountKey(user.id);
+  attempts.begin(key);
+  const right = await verifyPassword(password, user.password_hash);
+  if (right) attempts.succeeded(key);
+  return right;
+}
+
+export function profileRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  attempts: PasswordAttempts,
+): void {
   app.get("/profile/", async (request) => {
     const { user } = requireAccess(ctx, request);
     return { profile: profileObject(user) };
@@ -77,7 +97,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (emailChanged && !fields.email) {
       if (!currentPassword) {
         fields.current_password = ["Enter your current password to change your email."];
-      } else if (!(await verifyPassword(currentPassword, user.password_hash))) {
+      } else if (!(await currentPasswordRight(attempts, user, currentPassword))) {
         fields.current_password = ["Your current password is not correct."];
       }
     }
@@ -104,8 +124,9 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const new1 = text(body, "new_password1", fields, false);
     const new2 = text(body, "new_password2", fields, false);
     flag(fields, "old_password", !oldPassword, "Enter your current password.");
-    if (!fields.old_password && !(await verifyPassword(oldPassword, user.password_hash)))
+    if (!fields.old_password && !(await currentPasswordRight(attempts, user, oldPassword)))
       fields.old_password = ["Your current password is not correct."];
+    flag(fields, "new_password1", !fields.old_password && new1 === oldPassword, SAME_PASSWORD);
     flag(
       fields,
       "new_password1",
