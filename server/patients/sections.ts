@@ -53,7 +53,7 @@ export class PatientSections {
   constructor(
     private readonly db: Db,
     private readonly clock: ServerClock,
-    private readonly patients: PatientService,
+    patients: PatientService,
   ) {
     this.access = patients.access;
     this.labs = new LabSection(db, patients);
