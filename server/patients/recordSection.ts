@@ -306,9 +306,11 @@ function recordDetails(row: StoredRecord): Record<string, string> {
   const inputs = Array.isArray(values.inputs)
     ? (values.inputs as { label?: unknown; value?: unknown }[])
     : [];
+  const warnings = Array.isArray(values.warnings) ? values.warnings.map(scalarText) : [];
   return {
     Saved: shownTime(row.recorded_at),
     Result: `${text("result")} ${text("unit")}`.trim(),
+    ...(warnings.length > 0 ? { Warning: warnings.join("\n") } : {}),
     ...Object.fromEntries(
       inputs.map((input) => [scalarText(input.label), scalarText(input.value)]),
     ),

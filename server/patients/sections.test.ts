@@ -290,6 +290,32 @@ describe("calculations", () => {
     );
     expect(Object.keys(errorOf(badInput).fields)).toEqual(["creatinine"]);
   });
+
+  it("keeps the warning of a result outside the formula's validated range on the saved card", async () => {
+    const id = await newPatient();
+    const form = await ok(`patients/${id}/sections/calculations/form/`, pharmacist, {
+      slug: "creatinine-clearance",
+    });
+    const values = Object.fromEntries(
+      (form.fields as { name: string; value: string }[]).map((f) => [f.name, f.value]),
+    );
+    const cards = async () =>
+      ((await section(id, "calculations")).results as { details: Json }[]).map((r) => r.details);
+    await saved(
+      `patients/${id}/sections/calculations/`,
+      { ...values, age: "75", creatinine: "100" },
+      form.meta as Json,
+    );
+    expect((await cards())[0]).not.toHaveProperty("Warning");
+    await saved(
+      `patients/${id}/sections/calculations/`,
+      { ...values, age: "100", creatinine: "100" },
+      form.meta as Json,
+    );
+    expect(String((await cards())[0]?.Warning)).toMatch(
+      /^Outside the range this formula was validated for: /,
+    );
+  });
 });
 
 describe("access", () => {
