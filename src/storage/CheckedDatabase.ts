@@ -4,6 +4,7 @@
 // the check's message and the file's record is dropped, so that the next open checks the whole file.
 import {
   SqliteEngineError,
+  sqliteCodes,
   type InsertOptions,
   type QueryOptions,
   type SqlArgument,
@@ -27,6 +28,8 @@ export interface CheckedDatabaseHooks {
 }
 
 type Values = Readonly<Record<string, SqlArgument>>;
+
+const YIELDS: QueryOptions = { yields: true };
 
 export class CheckedDatabase implements SqliteDatabase {
   private failure: StorageError | null = null;
@@ -59,9 +62,15 @@ export class CheckedDatabase implements SqliteDatabase {
     return this.inner.isOpen;
   }
 
+  /** Whether the whole file has passed its checks on this connection. */
+  get wholeFileChecked(): boolean {
+    return this.sound;
+  }
+
   /**
-   * Runs the whole-file checks that the open left out (once). Later calls wait behind them on the
-   * connection; a failure refuses every call from then on.
+   * Runs the whole-file checks that the open left out, once they pass. A call made meanwhile goes
+   * first: the checks stop for it and start again once the connection is idle. A failure refuses
+   * every call from then on.
    */
   runDeferredChecks(): Promise<void> {
     if (this.sound || this.failure !== null) return Promise.resolve();
@@ -119,16 +128,24 @@ export class CheckedDatabase implements SqliteDatabase {
   private async deferredChecks(): Promise<void> {
     let failure: string | null = null;
     try {
-      const quick = await this.inner.rawQuery("PRAGMA quick_check");
+      // Both checks give way to any call that comes meanwhile, and start again once idle.
+      const quick = await this.inner.rawQuery("PRAGMA quick_check", [], YIELDS);
       const first = quick[0] === undefined ? undefined : Object.values(quick[0])[0];
       if (quick.length !== 1 || String(first).toLowerCase() !== "ok") {
         failure = messages.quickCheck;
-      } else if ((await this.inner.rawQuery("PRAGMA cipher_integrity_check")).length > 0) {
+      } else if (
+        (await this.inner.rawQuery("PRAGMA cipher_integrity_check", [], YIELDS)).length > 0
+      ) {
         failure = messages.cipherCheck;
       }
     } catch (error) {
       // A connection closed meanwhile has nothing left to show.
       if (!this.inner.isOpen) return;
+      if (isInterrupt(error)) {
+        this.deferred = null;
+        this.restartIdleTimer();
+        return;
+      }
       failure = isDamage(error) ? messages.cipherCheck : messages.quickCheck;
     }
     if (failure !== null) {
@@ -259,6 +276,10 @@ export class CheckedDatabase implements SqliteDatabase {
     this.stopIdleTimer();
     await this.inner.close();
   }
+}
+
+function isInterrupt(error: unknown): boolean {
+  return error instanceof SqliteEngineError && error.code === sqliteCodes.interrupt;
 }
 
 function isDamage(error: unknown): boolean {
