@@ -50,6 +50,11 @@ export class CheckedDatabase implements SqliteDatabase {
     checked: boolean,
     /** How long the connection stays idle before deferred work (checks, the record) runs. */
     private readonly idleMs: number,
+    /**
+     * The recorded page count of a file that the open found missing or empty after it had passed
+     * its checks, and made again; null when the open found the file it had recorded.
+     */
+    readonly replacedFilePages: number | null = null,
   ) {
     this.sound = checked;
   }
@@ -284,4 +289,16 @@ function isInterrupt(error: unknown): boolean {
 
 function isDamage(error: unknown): boolean {
   return error instanceof SqliteEngineError && DAMAGED_CODES.has((error.code ?? 0) & 0xff);
+}
+
+/**
+ * Whether the open found the store's file missing or emptied, after it had passed its checks
+ * holding more than the store's file holds now (called once the store has added what it adds to a
+ * new file): the downloads that were in it are gone.
+ */
+export async function lostRecordedContent(db: SqliteDatabase): Promise<boolean> {
+  if (!(db instanceof CheckedDatabase) || db.replacedFilePages === null) return false;
+  const [row] = await db.rawQuery("PRAGMA page_count");
+  const pages = Number(row === undefined ? 0 : (Object.values(row)[0] ?? 0));
+  return db.replacedFilePages > pages;
 }

@@ -3,6 +3,7 @@
 // IV tools), its progress and its failure, and the offline client tools opened offline use.
 import type { JsonObject } from "../api/json";
 import { Listeners } from "../shared/Listeners";
+import { lostCopyMessage } from "../storage/StorageError";
 import type { ToolKind } from "./kinds";
 import type { DisposableToolsClient, ToolsDownloads } from "./toolsApi";
 import type { ToolsStatus } from "./ToolsStore";
@@ -20,6 +21,7 @@ export interface CardDownload {
 export class OfflineToolsService {
   private running: CardDownload | null = null;
   private failure: unknown = null;
+  private lostNotice: string | null = null;
   private readonly listeners = new Listeners();
   private changes = 0;
   private readonly stopListening: () => void;
@@ -60,8 +62,18 @@ export class OfflineToolsService {
     this.listeners.notify();
   }
 
-  status(): Promise<ToolsStatus> {
-    return this.store.status();
+  /** Said once, until the next download starts, when the datasets were found gone at the open. */
+  get lostCopyNotice(): string | null {
+    return this.lostNotice;
+  }
+
+  async status(): Promise<ToolsStatus> {
+    const status = await this.store.status();
+    if (this.store.takeLostCopy()) {
+      this.lostNotice = lostCopyMessage("the offline tools");
+      this.notify();
+    }
+    return status;
   }
 
   delete(kind: ToolCardKind): Promise<void> {
@@ -85,6 +97,7 @@ export class OfflineToolsService {
     if (this.busy) return false;
     this.running = { kind, done: 0, total: 0 };
     this.failure = null;
+    this.lostNotice = null;
     this.notify();
     const progress = (done: number, total: number) => {
       this.running = { kind, done, total };
