@@ -115,15 +115,16 @@ function typeToResults(page: Page, text: string): Promise<number> {
       '[data-page-level] input[aria-label="Search monographs"]',
     );
     if (!field) throw new Error("No search field");
-    const countLine = () =>
-      [...document.querySelectorAll("[data-page-level] p")].find((p) =>
-        /^\d+ monographs$/.test(p.textContent ?? ""),
-      );
-    const before = countLine();
+    // No named inner functions: the bundler's name helper does not exist in the page.
+    const before = [...document.querySelectorAll("[data-page-level] p")].find((p) =>
+      /^\d+ monographs$/.test(p.textContent ?? ""),
+    );
     return window.benchFrames.after(
       document.body,
       () => {
-        const line = countLine();
+        const line = [...document.querySelectorAll("[data-page-level] p")].find((p) =>
+          /^\d+ monographs$/.test(p.textContent ?? ""),
+        );
         return line !== undefined && line !== before;
       },
       () => window.benchFrames.type(field, query),
@@ -141,18 +142,18 @@ function typeToFirstMatch(page: Page, text: string): Promise<number> {
       '[data-page-level] input[aria-label="Find in monograph"]',
     );
     if (!field) throw new Error("No find field");
-    const current = () => document.querySelector("[data-page-level] mark.find-current");
+    const marked = "[data-page-level] mark.find-current";
     return window.benchFrames
       .after(
         document.body,
-        () => (current()?.textContent ?? "").toLowerCase() === query.toLowerCase(),
+        () =>
+          (document.querySelector(marked)?.textContent ?? "").toLowerCase() === query.toLowerCase(),
         () => window.benchFrames.type(field, query),
         10_000,
       )
       .catch(() => {
-        throw new Error(
-          `No match marked for "${query}" (marked: "${current()?.textContent ?? ""}")`,
-        );
+        const shown = document.querySelector(marked)?.textContent ?? "";
+        throw new Error(`No match marked for "${query}" (marked: "${shown}")`);
       });
   }, text);
 }

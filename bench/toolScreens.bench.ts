@@ -53,13 +53,13 @@ function typeToResults(page: Page, field: string, text: string, done: string): P
         const input = top?.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
         if (!top || !input) throw new Error(`No field ${label}`);
         const matching = new RegExp(pattern);
-        const shown = () => [...top.querySelectorAll("p")].some((p) => matching.test(p.innerText));
-        // The results line goes while the search runs and comes back with its answer.
-        let gone = !shown();
+        // The results line goes while the search runs and comes back with its answer. No named
+        // inner functions: the bundler's name helper does not exist in the page.
+        let gone = ![...top.querySelectorAll("p")].some((p) => matching.test(p.innerText));
         return window.benchFrames.after(
           top,
           () => {
-            if (!shown()) {
+            if (![...top.querySelectorAll("p")].some((p) => matching.test(p.innerText))) {
               gone = true;
               return false;
             }
