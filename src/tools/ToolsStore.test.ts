@@ -121,7 +121,7 @@ describe("the tools database", () => {
     const again = await reopened.database();
     await reopened.settled();
     expect(await indexes(again)).toEqual(before);
-    expect(before).toEqual([own, "records_iv_pair", "records_iv_second"]);
+    expect(before).toEqual([own, "records_egbrand_fields", "records_iv_pair", "records_iv_second"]);
     expect(await reopened.loadDataset("interactions")).toEqual([
       interaction(1, 1, 2),
       interaction(2, 2, 3),
@@ -526,6 +526,27 @@ describe("the per-generation indexes", () => {
     expect(results).toHaveLength(30);
     expect(fixture.meter.rows).toBe(30);
     expect(fixture.meter.chars).toBe(results.reduce((sum, b) => sum + JSON.stringify(b).length, 0));
+  });
+
+  it("build a brand search's index after a start from the brands' own index, never their payloads", async () => {
+    await fixture.install({
+      egbrand: [...brands(40), brand(41, { search_text: { nested: "x" } })],
+    });
+    fixture.meter.reset();
+    const started = new ToolQueryEngine(fixture.newStore(client));
+    const answer = await started.answer("egbrand/", null, { q: "paracetamol" });
+    expect(answer.count).toBe(40);
+    expect(fixture.meter.rows).toBe(30);
+
+    const db = await fixture.store.database();
+    const reads = fixture.meter.statements.filter((s) => s.sql.includes("$.search_text"));
+    expect(reads).toHaveLength(1);
+    for (const { sql, args } of reads) {
+      const plan = await db.rawQuery("EXPLAIN QUERY PLAN " + sql, args as SqlArgument[]);
+      expect(plan.map((row) => String(row.detail))).toEqual([
+        expect.stringMatching(/^SEARCH records USING COVERING INDEX records_egbrand_fields /),
+      ]);
+    }
   });
 
   it("read an interaction check and an IV lookup through the database's indexes only", async () => {

@@ -30,7 +30,13 @@ import {
   JOURNAL_LIMIT_BYTES,
   setIncrementalVacuum,
 } from "./toolsCleanup";
-import { generationIndexes, lookupIndex, sqlLiteral, type IndexRole } from "./toolsDatabase";
+import {
+  generationIndexes,
+  lookupIndex,
+  payloadField,
+  sqlLiteral,
+  type IndexRole,
+} from "./toolsDatabase";
 import { Generations, isoTimeMicros, updateDeadline } from "./toolsTime";
 
 /** What the store reads of the offline access state. */
@@ -541,13 +547,14 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     }
     this.indexes.delete(plan.kind);
     const builder = plan.builder();
-    const fields = plan.fields.map((_, i) => `payload -> ? AS f${i}`).join(",");
-    const sql = `SELECT id,${fields} FROM records WHERE owner=? AND kind=? AND generation=? AND id>? ORDER BY id LIMIT ${INDEX_CHUNK}`;
+    // Fields and kind written in, so that an index holding those fields (the brands') covers the read.
+    const fields = plan.fields.map((path, i) => `${payloadField(path)} AS f${i}`).join(",");
+    const sql = `SELECT id,${fields} FROM records WHERE owner=? AND kind='${KIND_LITERAL[plan.kind]}' AND generation=? AND id>? ORDER BY id LIMIT ${INDEX_CHUNK}`;
     let after: number = Number.MIN_SAFE_INTEGER;
     for (;;) {
       let rows: SqlRow[];
       try {
-        rows = await txn.rawQuery(sql, [...plan.fields, owner, plan.kind, generation, after]);
+        rows = await txn.rawQuery(sql, [owner, generation, after]);
       } catch {
         throw new StorageError(storeMessages.damaged);
       }

@@ -17,14 +17,34 @@ const ROLE_COLUMNS: Readonly<Record<IndexRole, string>> = {
   second: "(payload ->> '$.second.id')",
 };
 
+/** A payload field (a JSON path) as statements and indexes write it, so that the two match. */
+export function payloadField(path: string): string {
+  return `(payload -> ${sqlLiteral(path)})`;
+}
+
+/** The brand fields a brand search reads of every record: its compact index is built from them. */
+export const BRAND_SEARCH_FIELDS: readonly string[] = [
+  "$.search_text",
+  "$.generic_key",
+  "$.brand_name",
+];
+
 /**
- * The IV studies' indexes, one for every generation, kept up by each insert: the studies are few,
+ * Holds those fields beside each brand's id, so that the first search after a start reads this
+ * index alone and never every brand's whole payload. Kept up by each insert: a brand download
+ * appends in id order, whereas an index of its own per download would read the whole table.
+ */
+const BRAND_FIELDS_INDEX = `CREATE INDEX IF NOT EXISTS records_egbrand_fields ON records(owner,kind,generation,id,${BRAND_SEARCH_FIELDS.map(payloadField).join(",")}) WHERE kind='egbrand'`;
+
+/**
+ * The IV studies' indexes (and the brands'), one for every generation, kept up by each insert: the studies are few,
  * so that costs little, whereas an index of its own per download would need a read of the whole
  * table to build. Made after every open.
  */
 export const SHARED_INDEXES: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS records_iv_pair ON records(owner,kind,generation,${ROLE_COLUMNS.pair}) WHERE kind='iv'`,
   `CREATE INDEX IF NOT EXISTS records_iv_second ON records(owner,kind,generation,${ROLE_COLUMNS.second}) WHERE kind='iv'`,
+  BRAND_FIELDS_INDEX,
 ];
 
 const SHARED_INDEX_NAMES: Readonly<Record<IndexRole, string>> = {

@@ -3,6 +3,7 @@
 // generation, dropped with it. Interactions and IV studies are read through the database's indexes.
 import type { JsonValue } from "../../api/json";
 import { compareText, normalised } from "./text";
+import { BRAND_SEARCH_FIELDS } from "../toolsDatabase";
 import type { IndexBuilder, IndexPlan } from "./datasets";
 
 type Primitive = string | number | boolean;
@@ -43,7 +44,7 @@ export interface BrandIndex {
 
 export const brandIndex: IndexPlan<BrandIndex> = {
   kind: "egbrand",
-  fields: ["$.search_text", "$.generic_key", "$.brand_name"],
+  fields: BRAND_SEARCH_FIELDS,
   builder(): IndexBuilder<BrandIndex> {
     const ids: number[] = [];
     const search: string[] = [];
