@@ -2,8 +2,14 @@
 // space, lower case; compared by code units.
 import { textOf } from "../../api/json";
 
+/** White space that the runs rule would change: anything but a lone space. */
+const CHANGED_SPACE = /[^\S ]| {2}/;
+
 export function normalised(value: unknown): string {
-  return textOf(value).trim().replace(/\s+/g, " ").toLowerCase();
+  const trimmed = textOf(value).trim();
+  // Most texts are spaced already: not rewriting them saves a copy of each on a first search.
+  const spaced = CHANGED_SPACE.test(trimmed) ? trimmed.replace(/\s+/g, " ") : trimmed;
+  return spaced.toLowerCase();
 }
 
 export function compareText(a: string, b: string): number {
