@@ -55,6 +55,9 @@ test("monograph list, monograph view, find, reference sheet and the app bar's me
   await list.locator('[data-key^="monograph-"]').first().click();
   const view = topPage(page);
   await expect(view.getByText("Online content · Tap a section to expand")).toBeVisible();
+  // The title keeps its room beside the app bar's actions.
+  const title = await view.getByRole("heading", { level: 1 }).boundingBox();
+  expect(title?.width ?? 0).toBeGreaterThanOrEqual(100);
   await view.getByRole("button", { name: "Expand all" }).click();
   await expect(view.locator("table").first()).toBeVisible();
   await settled(page);
@@ -170,6 +173,10 @@ test("offline tools downloads and the delete confirmation", async ({ page }) => 
   await expect(page.getByRole("dialog")).toBeVisible();
   await settled(page);
   await expectAccessible(page, "delete confirmation");
+  // The browser's back closes the confirmation, not the screen under it.
+  await page.goBack();
+  await expect(page.getByRole("dialog")).toBeHidden();
+  await expect(card.getByRole("button", { name: "Delete" })).toBeVisible();
 });
 
 test("the patient list, its form with a failed save and the date picker", async ({ page }) => {
@@ -199,8 +206,9 @@ test("the patient list, its form with a failed save and the date picker", async 
 
 test("a patient's overview, sections, records, medications and sharing", async ({ page }) => {
   await signIn(page);
-  const overview = await openPatient(page, "P-10011");
+  const overview = await openPatient(page, "P-10020");
   await expectAccessible(page, "patient overview");
+
   for (const chip of ["Labs", "Daily Progress Notes", "Activity", "Calculations", "Sharing"]) {
     await overview.getByRole("button", { name: chip, exact: true }).click();
     await expect(overview.getByText(/^\d+ records$/)).toBeVisible();
@@ -231,6 +239,34 @@ test("a patient's overview, sections, records, medications and sharing", async (
   await medication.getByRole("textbox", { name: "Drug name *" }).pressSequentially("ta");
   await expect(medication.getByRole("list", { name: "Brand options" })).toBeVisible();
   await expectAccessible(page, "medication form with brand options");
+});
+
+test("the labs matrix says it scrolls sideways and keeps the test column in view", async ({
+  page,
+}) => {
+  await signIn(page);
+  const overview = await openPatient(page, "P-10020");
+  await overview.getByRole("button", { name: "Labs", exact: true }).click();
+  const batch = overview.locator('[data-key="form-record"]');
+  for (const day of [1, 2, 3, 4]) {
+    await overview.getByRole("button", { name: "Add batch results" }).click();
+    await batch.getByRole("textbox", { name: "Taken at *" }).fill(`2025-01-0${day}T08:00`);
+    await batch.getByRole("textbox", { name: "Sodium (mmol/L)" }).fill(`13${day}`);
+    await batch.getByRole("button", { name: "Save" }).click();
+    await expect(batch).toBeHidden();
+  }
+  const matrix = overview.getByRole("table", { name: "Lab results" });
+  await expect(matrix.getByRole("button", { name: "134" })).toBeAttached();
+  await matrix.scrollIntoViewIfNeeded();
+  await expect(overview.getByText("Swipe sideways for more days")).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, "labs matrix");
+  const name = matrix.getByRole("rowheader", { name: "Sodium" });
+  const before = await name.boundingBox();
+  await matrix.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+  await expect(matrix.getByRole("columnheader", { name: "Reference range" })).toBeInViewport();
+  expect((await name.boundingBox())?.x).toBe(before?.x);
+  await expect(name).toBeInViewport();
 });
 
 test("the calculator catalogue, a calculation and its date picker", async ({ page }) => {

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { JsonObject } from "../../api/json";
 import { renderScreen } from "../../testing/renderScreen";
 import { ScriptedPatientsClient } from "../../testing/ScriptedPatientsClient";
 import type { RecordSectionKey } from "../sectionsApi";
+import { MORE_DAYS } from "./LabMatrixTable";
 import { PatientSectionView } from "./PatientSectionView";
 
 let client: ScriptedPatientsClient;
@@ -65,6 +66,25 @@ describe("labs", () => {
     fireEvent.click(entry);
     expect(client.open()).toHaveLength(0);
     expect(screen.queryByRole("button", { name: "Add batch results" })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["wider than the screen", 1200, true],
+    ["within the screen", 300, false],
+  ])("says that the days scroll sideways when the table is %s", async (_case, wide, told) => {
+    // A phone's 320 px of table; jsdom lays nothing out, so the widths are given.
+    const sizes = { clientWidth: 320, scrollWidth: wide };
+    for (const [key, value] of Object.entries(sizes)) {
+      const before = Object.getOwnPropertyDescriptor(HTMLElement.prototype, key);
+      Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => value });
+      onTestFinished(() => {
+        if (before) Object.defineProperty(HTMLElement.prototype, key, before);
+      });
+    }
+    open("labs");
+    await answer("patients/7/sections/labs/", { ...PAGE, can_edit: true, matrix: matrix(12, 2) });
+    expect(screen.queryByText(MORE_DAYS) !== null).toBe(told);
+    expect(document.querySelector("[data-more-days]") !== null).toBe(told);
   });
 
   it("draws only the days near the visible part of a large matrix, and one hint at a time", async () => {
