@@ -167,7 +167,8 @@ test("offline tools downloads and the delete confirmation", async ({ page }) => 
   await expectAccessible(page, "offline tools");
   const card = tools.locator('[data-key="offline-tool-iv"]');
   await card.getByRole("button", { name: "Download" }).click();
-  await expect(card.getByRole("button", { name: "Delete" })).toBeVisible({ timeout: 90_000 });
+  await expect(card.getByRole("button", { name: "Delete" })).toBeEnabled({ timeout: 90_000 });
+  await settled(page);
   await expectAccessible(page, "offline tools with a copy");
   await card.getByRole("button", { name: "Delete" }).click();
   await expect(page.getByRole("dialog")).toBeVisible();

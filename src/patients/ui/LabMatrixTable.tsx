@@ -15,9 +15,8 @@ import {
 } from "react";
 import { entryHint, entryText, type LabEntry, type LabMatrix, type LabRow } from "../sectionPage";
 
-// A phone shows the test and two days whole, and the edge of a third.
-export const TEST_WIDTH = 112;
-export const COLUMN_WIDTH = 92;
+export const TEST_WIDTH = 145;
+export const COLUMN_WIDTH = 100;
 export const REFERENCE_WIDTH = 140;
 /** A finger's 48 px entry and its gap. */
 const ENTRY_HEIGHT = 52;
