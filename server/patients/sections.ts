@@ -66,6 +66,8 @@ function localDate(now: Date): string {
 
 /** A stored time as the lists show it: "YYYY-MM-DD HH:MM". */
 const shownTime = (iso: string) => iso.slice(0, 16).replace("T", " ");
+/** A time the server stamped, as UTC ISO-8601 text: the phone shows it in its own time zone. */
+const stampedTime = (iso: string) => (/(Z|[+-]\d{2}:?\d{2})$/.test(iso) ? iso : `${iso}Z`);
 const handle = (username: string) => `@${username}`;
 
 function pageOf(pageText: string | undefined): number {
@@ -349,7 +351,7 @@ export class PatientSections {
       results: rows.map((row) => ({
         id: row.id,
         title: row.summary,
-        details: { When: shownTime(row.created_at), By: handle(row.username) },
+        details: { When: stampedTime(row.created_at), By: handle(row.username) },
       })),
       ...paging(count, page),
     };
@@ -383,8 +385,8 @@ export class PatientSections {
           title: name === "" ? handle(row.username) : `${name} (${handle(row.username)})`,
           details: {
             Permission: ACCESS_LABELS[row.permission],
-            "Shared on": shownTime(row.created_at),
-            "Last changed": row.updated_at === row.created_at ? "" : shownTime(row.updated_at),
+            "Shared on": stampedTime(row.created_at),
+            "Last changed": row.updated_at === row.created_at ? "" : stampedTime(row.updated_at),
           },
         };
       }),
@@ -910,7 +912,8 @@ function recordDetails(row: StoredRecord): Record<string, string> {
     ? (values.inputs as { label?: unknown; value?: unknown }[])
     : [];
   return {
-    Saved: shownTime(row.recorded_at),
+    // Recorded at the server's clock (UTC) when it calculated.
+    Saved: stampedTime(row.recorded_at),
     Result: `${text("result")} ${text("unit")}`.trim(),
     ...Object.fromEntries(
       inputs.map((input) => [scalarText(input.label), scalarText(input.value)]),
