@@ -104,16 +104,25 @@ describe("labs", () => {
 });
 
 it("shows records only in the activity section, even for editors", async () => {
+  const zone = process.env.TZ;
+  process.env.TZ = "Asia/Kathmandu";
+  onTestFinished(() => {
+    process.env.TZ = zone;
+  });
   open("activity");
   await answer("patients/7/sections/activity/", {
     ...PAGE,
     count: 1,
     can_edit: true,
-    results: [{ id: 1, title: "Patient created.", details: { When: "2025-01-01 08:00", By: "" } }],
+    results: [
+      { id: 1, title: "Patient created.", details: { When: "2025-01-01T08:00:00.000Z", By: "" } },
+    ],
   });
   expect(screen.getByText("1 records")).toBeInTheDocument();
   expect(screen.getByText("Patient created.")).toBeInTheDocument();
   expect(screen.getByText("When")).toBeInTheDocument();
+  // The server's UTC moment, in the phone's time zone.
+  expect(screen.getByText("2025-01-01 13:45")).toBeInTheDocument();
   expect(screen.queryByText("By")).not.toBeInTheDocument();
   expect(screen.queryByRole("button", { name: "Add record" })).not.toBeInTheDocument();
 });

@@ -14,6 +14,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { textOf } from "../../api/json";
 import { DynamicFormFields, FormMessageBlock } from "../../forms/ui/DynamicFormFields";
+import { momentOrText } from "../../ui/displayedTime";
 import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
 import { colors } from "../../ui/theme";
 import { useClientVersion } from "../../ui/useClient";
@@ -253,7 +254,7 @@ function RecordCard({
             {label}
           </Typography>
           <Typography sx={{ userSelect: "text", whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
-            {value}
+            {momentOrText(value)}
           </Typography>
         </Box>
       ))}
