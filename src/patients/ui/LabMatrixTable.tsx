@@ -100,6 +100,7 @@ const tableStyles = {
     zIndex: 1,
     bgcolor: "background.paper",
     borderRight: "1px solid",
+    borderRightColor: "divider",
     fontWeight: 600,
     fontSize: "0.875rem",
     display: "flex",
@@ -439,7 +440,9 @@ export function LabMatrixTable({ matrix, canEdit, busy, onOpenEntry }: LabMatrix
               bottom: 1,
               width: 32,
               pointerEvents: "none",
-              borderRadius: "0 8px 8px 0",
+              borderRadius: 2,
+            borderTopLeftRadius: 0,
+            borderBottomLeftRadius: 0,
               background: (theme) =>
                 `linear-gradient(to right, transparent, ${theme.palette.background.paper})`,
             }}
