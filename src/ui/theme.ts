@@ -150,14 +150,18 @@ export function createAppTheme(): Theme {
       MuiListItemButton: { styleOverrides: { root: { minHeight: shapes.buttonMinSize } } },
       MuiMenuItem: { styleOverrides: { root: { minHeight: shapes.buttonMinSize } } },
       MuiInputBase: { styleOverrides: { root: { minHeight: shapes.buttonMinSize } } },
-      // A drop-down's box is what the finger taps, so it fills the field's 48 px.
+      // A drop-down's box is what the finger taps: a small one grows to the field's 48 px, its
+      // text still cut with an ellipsis.
       MuiSelect: {
         styleOverrides: {
           select: {
-            boxSizing: "border-box",
-            minHeight: shapes.buttonMinSize,
-            display: "flex",
-            alignItems: "center",
+            ".MuiInputBase-sizeSmall &": {
+              boxSizing: "border-box",
+              height: shapes.buttonMinSize,
+              paddingTop: 0,
+              paddingBottom: 0,
+              lineHeight: `${shapes.buttonMinSize - 2}px`,
+            },
           },
         },
       },
