@@ -441,8 +441,8 @@ export function LabMatrixTable({ matrix, canEdit, busy, onOpenEntry }: LabMatrix
               width: 32,
               pointerEvents: "none",
               borderRadius: 2,
-            borderTopLeftRadius: 0,
-            borderBottomLeftRadius: 0,
+              borderTopLeftRadius: 0,
+              borderBottomLeftRadius: 0,
               background: (theme) =>
                 `linear-gradient(to right, transparent, ${theme.palette.background.paper})`,
             }}
