@@ -104,6 +104,28 @@ async function openPatient(page: Page, code: string) {
   return overview;
 }
 
+/** Texts that do not fit their box: an input's hint, a drop-down's chosen value. */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const canvas = document.createElement("canvas").getContext("2d");
+    for (const input of document.querySelectorAll<HTMLInputElement>("input[placeholder]")) {
+      if (!canvas || input.value !== "" || input.getBoundingClientRect().width === 0) continue;
+      const style = getComputedStyle(input, "::placeholder");
+      canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room =
+        input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (canvas.measureText(input.placeholder).width > room)
+        cut.push(`hint "${input.placeholder}"`);
+    }
+    for (const box of document.querySelectorAll<HTMLElement>(".MuiSelect-select")) {
+      if (box.getBoundingClientRect().width === 0) continue;
+      if (box.scrollWidth > box.clientWidth) cut.push(`value "${box.textContent ?? ""}"`);
+    }
+    return cut;
+  });
+}
+
 /** Opens a drop-down, judges its open list, and leaves it with Escape. */
 async function judgeOpenList(page: Page, combobox: ReturnType<Page["getByRole"]>, name: string) {
   await combobox.click();
@@ -185,6 +207,7 @@ test("the patient list, its form with a failed save and the date picker", async 
   await openPatients(page);
   await expect(page.locator('[data-key^="patient-"]').first()).toBeVisible();
   await expectAccessible(page, "patient list");
+  expect(await cutTexts(page), "cut texts on the patient list").toEqual([]);
   for (const box of await page.getByRole("combobox").filter({ visible: true }).all()) {
     const name = (await box.getAttribute("aria-labelledby")) ?? "filter";
     await judgeOpenList(page, box, `patient list ${name}`);
@@ -277,6 +300,7 @@ test("the calculator catalogue, a calculation and its date picker", async ({ pag
   await expect(page.getByRole("heading", { name: "Clinical calculators" })).toBeVisible();
   await expect(page.locator('[data-key^="calculator-"]').first()).toBeVisible();
   await expectAccessible(page, "calculator catalogue");
+  await expect(page.getByText(/^\d+ calculators$/)).toBeVisible();
   await judgeOpenList(page, page.getByRole("combobox", { name: "Category" }), "category list");
   await page.getByRole("searchbox", { name: "Find a calculator" }).fill("due date");
   await expect(page.locator('[data-key^="calculator-"]')).toHaveCount(1);
