@@ -233,7 +233,15 @@ test("a patient's overview, sections, records, medications and sharing", async (
   const overview = await openPatient(page, "P-10020");
   await expectAccessible(page, "patient overview");
 
-  for (const chip of ["Labs", "Daily Progress Notes", "Activity", "Calculations", "Sharing"]) {
+  const chips = [
+    "Labs",
+    "Daily Progress Notes",
+    "Interventions",
+    "Activity",
+    "Calculations",
+    "Sharing",
+  ];
+  for (const chip of chips) {
     await overview.getByRole("button", { name: chip, exact: true }).click();
     await expect(overview.getByText(/^\d+ records$/)).toBeVisible();
     await expectAccessible(page, `section ${chip}`);
