@@ -130,6 +130,10 @@ async function replay(
     for (const run of request.runs) {
       if (run.transaction) await api.exec(db, "BEGIN IMMEDIATE");
       for (const statement of run.statements) {
+        // The end of a background transaction that began before the answer was asked for.
+        if (/^(COMMIT|ROLLBACK)$/i.test(statement.sql.trim()) && api.get_autocommit(db) !== 0) {
+          continue;
+        }
         for await (const stmt of api.statements(db, statement.sql)) {
           bind(api, stmt, statement.args);
           while ((await api.step(stmt)) === SQLite.SQLITE_ROW) {
