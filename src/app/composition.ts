@@ -11,12 +11,14 @@ import { CapacitorBootClock } from "../platform/capacitor/CapacitorBootClock";
 import { CapacitorClipboard } from "../platform/capacitor/CapacitorClipboard";
 import { CapacitorExternalLinks } from "../platform/capacitor/CapacitorExternalLinks";
 import { CapacitorHttpTransport } from "../platform/capacitor/CapacitorHttpTransport";
+import { CapacitorScreenPrivacy } from "../platform/capacitor/CapacitorScreenPrivacy";
 import { CapacitorSecureKeyValue } from "../platform/capacitor/CapacitorSecureKeyValue";
 import type { Clipboard } from "../platform/Clipboard";
 import { systemClock, systemMonotonicClock } from "../platform/Clock";
 import type { ExternalLinks } from "../platform/ExternalLinks";
 import type { Files } from "../platform/Files";
 import type { HttpTransport } from "../platform/HttpTransport";
+import { noScreenPrivacy, type ScreenPrivacy } from "../platform/ScreenPrivacy";
 import type { SecureKeyValue } from "../platform/SecureKeyValue";
 import type { OpenDatabaseOptions, SqliteDatabase, SqlitePlugin } from "../platform/SqlitePlugin";
 import { FetchTransport } from "../platform/web/FetchTransport";
@@ -30,6 +32,7 @@ import { OfflineToolsService } from "../tools/OfflineToolsService";
 import { ReadingLists } from "../library/ReadingLists";
 import { ReadingTextSize } from "../library/readingTextSize";
 import { PageStack } from "../ui/Navigator";
+import { PrivateScreens } from "../ui/PrivateScreens";
 import type { AppServices } from "./AppRoot";
 import { monographPageFor } from "./monographPage";
 
@@ -52,6 +55,8 @@ export interface PlatformAdapters {
   readonly externalLinks: ExternalLinks;
   /** A clock the user cannot set: the phone's time since boot; the browser has none. */
   readonly bootClock: BootClock;
+  /** Keeps patient screens out of screenshots and the recent apps list. */
+  readonly screenPrivacy: ScreenPrivacy;
 }
 
 /**
@@ -67,6 +72,7 @@ function platformFor(native: boolean): PlatformAdapters {
         clipboard: new CapacitorClipboard(),
         externalLinks: new CapacitorExternalLinks(),
         bootClock: new CapacitorBootClock(),
+        screenPrivacy: new CapacitorScreenPrivacy(),
       }
     : {
         secureKeyValue: new IndexedDbSecureKeyValue(),
@@ -74,6 +80,7 @@ function platformFor(native: boolean): PlatformAdapters {
         clipboard: new WebClipboard(),
         externalLinks: new WebExternalLinks(),
         bootClock: noBootClock,
+        screenPrivacy: noScreenPrivacy,
       };
 }
 
@@ -158,6 +165,7 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
   const services: AppServices = {
     clipboard: platform.clipboard,
     externalLinks: platform.externalLinks,
+    privateScreens: new PrivateScreens(platform.screenPrivacy),
     monographDownloads: library.downloads,
     contactLinks,
     offlineTools,

@@ -5,10 +5,13 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { Clipboard } from "../platform/Clipboard";
 import type { ExternalLinks } from "../platform/ExternalLinks";
+import type { PrivateScreens } from "./PrivateScreens";
 
 export interface ScreenServices {
   readonly clipboard: Clipboard;
   readonly externalLinks: ExternalLinks;
+  /** Screens that show patient data hold it while they are open. */
+  readonly privateScreens: PrivateScreens;
   /** Pushes the sign-in page of the app's session; true when the user signed in there. */
   readonly openSignIn: () => Promise<boolean>;
 }
