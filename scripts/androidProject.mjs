@@ -17,7 +17,8 @@ const BACKUP_DOMAINS = ["root", "file", "database", "sharedpref", "external"];
  * refuses anything but HTTPS at run time; a build for such a server is refused before it starts.
  */
 export function checkServerUrl(text) {
-  const usage = "Name the API server: npm run android -- --server https://your.server/api/mobile/v1/";
+  const usage =
+    "Name the API server: npm run android -- --server https://your.server/api/mobile/v1/";
   if (typeof text !== "string" || text === "") return { problem: usage };
   let url;
   try {
@@ -73,7 +74,9 @@ export function findAndroidSdk(env, androidDir) {
     if (dir && existsSync(dir) && statSync(dir).isDirectory()) {
       return existsSync(join(dir, "platforms")) || existsSync(join(dir, "platform-tools"))
         ? { sdk: dir }
-        : { problem: `The Android SDK folder ${dir} has no platforms: install one with the SDK Manager.` };
+        : {
+            problem: `The Android SDK folder ${dir} has no platforms: install one with the SDK Manager.`,
+          };
     }
   }
   return {
@@ -97,7 +100,9 @@ export function findJdk(env, runJava = defaultRunJava) {
   const output = runJava(java, env);
   const want = `JDK ${JDK_RANGE.lowest}`;
   if (output === null) {
-    return { problem: `No JDK: install ${want} and set JAVA_HOME to it (or put its java on PATH).` };
+    return {
+      problem: `No JDK: install ${want} and set JAVA_HOME to it (or put its java on PATH).`,
+    };
   }
   const major = javaMajor(output);
   if (major === null || major < JDK_RANGE.lowest || major > JDK_RANGE.highest) {
@@ -237,7 +242,8 @@ function networkProblems(doc) {
   for (const certificates of doc.getElementsByTagName("certificates")) {
     const inBase = base?.contains(certificates);
     const inDebug = certificates.closest("debug-overrides") !== null;
-    if (!inBase && !inDebug) problems.push("Certificates outside the base and debug configurations.");
+    if (!inBase && !inDebug)
+      problems.push("Certificates outside the base and debug configurations.");
   }
   return problems;
 }
@@ -272,16 +278,23 @@ export function webAssetProblems(publicDir, apiBaseUrl) {
   const index = join(publicDir, "index.html");
   if (!existsSync(index)) return ["The synced web assets have no index.html."];
   const html = readFileSync(index, "utf8");
+  const { DOMParser } = new JSDOM("").window;
+  const doc = new DOMParser().parseFromString(html, "text/html");
   const problems = [];
-  if (html.includes("/@vite/client") || html.includes("/src/app/main.tsx")) {
+  const sources = [...doc.querySelectorAll("script[src]")].map((e) => e.getAttribute("src"));
+  if (sources.some((src) => src.includes("/@vite/client") || src.endsWith(".tsx"))) {
     problems.push("The synced web assets are a development page, not the production build.");
   }
-  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
+  const policy = doc
+    .querySelector('meta[http-equiv="Content-Security-Policy"]')
+    ?.getAttribute("content");
   const connect = policy?.split(";").find((d) => d.trim().startsWith("connect-src"));
   const origins = connect?.trim().split(/\s+/).slice(1) ?? [];
   const apiOrigins = origins.filter((o) => o !== "'self'");
-  if (policy === undefined) {
-    problems.push("The synced page has no Content-Security-Policy: it is not the production build.");
+  if (policy === undefined || policy === null) {
+    problems.push(
+      "The synced page has no Content-Security-Policy: it is not the production build.",
+    );
   } else if (apiOrigins.length !== 1 || !apiOrigins[0].startsWith("https://")) {
     problems.push("The synced build was not made for an HTTPS API server.");
   } else if (apiBaseUrl !== undefined && apiOrigins[0] !== new URL(apiBaseUrl).origin) {

@@ -13,7 +13,9 @@ export interface NativeContract {
 }
 
 /** An answer of the native side: only the keys the contract names, each to be checked. */
-export type NativeAnswer<M extends NativeMethod> = { readonly [K in M["returns"][number]]?: unknown };
+export type NativeAnswer<M extends NativeMethod> = {
+  readonly [K in M["returns"][number]]?: unknown;
+};
 
 /** The arguments of a call: exactly the keys the contract names. */
 export type NativeArgs<M extends NativeMethod, V> = { readonly [K in M["args"][number]]: V };
