@@ -21,6 +21,8 @@ import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
 import type { ScreenPrivacy } from "../platform/ScreenPrivacy";
 import { NavigatorHost, PageStack } from "../ui/Navigator";
 import { PrivateScreens } from "../ui/PrivateScreens";
+import { OfflineStorage } from "../offline/OfflineStorage";
+import { FakeDeviceStorage } from "./FakeDeviceStorage";
 import { ServicesProvider } from "../ui/ScreenServices";
 import { SnackbarHost } from "../ui/Snackbars";
 import { createAppTheme } from "../ui/theme";
@@ -89,6 +91,7 @@ export interface ScreenWorld {
   readonly links: RecordingLinks;
   readonly screenPrivacy: RecordingScreenPrivacy;
   readonly privateScreens: PrivateScreens;
+  readonly deviceStorage: FakeDeviceStorage;
   readonly storage: MemorySecureKeyValue;
   readonly monotonic: FakeMonotonicClock;
   readonly readingLists: ReadingLists;
@@ -115,6 +118,7 @@ export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld
   const links = new RecordingLinks();
   const screenPrivacy = new RecordingScreenPrivacy();
   const privateScreens = new PrivateScreens(screenPrivacy);
+  const deviceStorage = new FakeDeviceStorage();
   const monotonic = new FakeMonotonicClock();
   const readingLists = new ReadingLists({ storage, clock: options.clock ?? systemClock });
   const textSize = new ReadingTextSize(new MemoryDevicePreferences());
@@ -124,6 +128,7 @@ export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld
     links,
     screenPrivacy,
     privateScreens,
+    deviceStorage,
     storage,
     monotonic,
     readingLists,
@@ -133,6 +138,7 @@ export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld
       clipboard,
       externalLinks: links,
       privateScreens,
+      offlineStorage: new OfflineStorage(deviceStorage),
       monographDownloads: options.downloads ?? noDownloads,
       contactLinks: createContactLinksCache(client.baseUrl, client, storage, monotonic),
       offlineTools: options.offlineTools ?? scriptedOfflineTools().service,
