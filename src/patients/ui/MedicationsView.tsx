@@ -20,6 +20,7 @@ import {
   type MedicationsPage,
   type Schedule,
 } from "../MedicationsViewModel";
+import type { PatientAccess } from "../PatientAccess";
 import type { PatientsClient } from "../patientsApi";
 import { PagesHeader, PatientPagesFrame, PatientPager } from "./PatientPagesFrame";
 
@@ -31,11 +32,13 @@ export interface MedicationsViewProps {
   readonly patientId: number;
   /** The brand search's debounce; tests give their own. */
   readonly schedule?: Schedule;
+  /** Where a load that finds the patient gone is told, so that every view of it lets go. */
+  readonly access?: PatientAccess;
 }
 
 /** A patient's medications inside the overview, with the add and edit form. */
-export function MedicationsView({ client, patientId, schedule }: MedicationsViewProps) {
-  const [model] = useState(() => new MedicationsViewModel(client, patientId, schedule));
+export function MedicationsView({ client, patientId, schedule, access }: MedicationsViewProps) {
+  const [model] = useState(() => new MedicationsViewModel(client, patientId, schedule, access));
   return (
     <PatientPagesFrame
       client={client}
