@@ -28,6 +28,7 @@ import {
   type Schedule,
 } from "../MedicationsViewModel";
 import type { PatientsClient } from "../patientsApi";
+import { MedicationCheckButton } from "./MedicationCheckButton";
 import { PagingBar } from "./PagingBar";
 
 export const MEDICATIONS_NOT_LIVE = "Connect and reopen the patient to view medications.";
@@ -36,12 +37,19 @@ export const CLEAR_BRAND = "Clear DA Vezav selection / enter manually";
 export interface MedicationsViewProps {
   readonly client: PatientsClient;
   readonly patientId: number;
+  /** The patient's code, named by the interaction check of the medications. */
+  readonly patientCode?: string;
   /** The brand search's debounce; tests give their own. */
   readonly schedule?: Schedule;
 }
 
 /** A patient's medications inside the overview, with the add and edit form. */
-export function MedicationsView({ client, patientId, schedule }: MedicationsViewProps) {
+export function MedicationsView({
+  client,
+  patientId,
+  patientCode = "",
+  schedule,
+}: MedicationsViewProps) {
   useClientVersion(client);
   const [model] = useState(() => new MedicationsViewModel(client, patientId, schedule));
   useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
@@ -70,15 +78,31 @@ export function MedicationsView({ client, patientId, schedule }: MedicationsView
   if (load.status === "failed") {
     return <LoadErrorPanel error={load.error} onRetry={() => model.reloadMedications()} />;
   }
-  return <LoadedMedications model={model} page={load.value} />;
+  return (
+    <LoadedMedications
+      model={model}
+      page={load.value}
+      check={
+        <MedicationCheckButton
+          requester={client}
+          patientId={patientId}
+          patientCode={patientCode}
+          loaded={load.value}
+          isLive={() => model.isLive()}
+        />
+      }
+    />
+  );
 }
 
 function LoadedMedications({
   model,
   page,
+  check,
 }: {
   model: MedicationsViewModel;
   page: MedicationsPage;
+  check: ReactNode;
 }) {
   const busy = model.busy;
   return (
@@ -109,6 +133,7 @@ function LoadedMedications({
           Add medication
         </Button>
       )}
+      {check}
       <FormMessageBlock model={model.form} />
       {model.formOpen && page.canEdit && <MedicationFormCard model={model} />}
       {page.medications.length === 0 && (

@@ -116,7 +116,12 @@ export function PatientOverviewScreen({ client, patientId }: PatientOverviewScre
         {section === "overview" ? (
           <PatientSummary patient={patient} onEdit={() => void edit()} />
         ) : section === "medications" ? (
-          <MedicationsView key={`${section}-${patientId}`} client={client} patientId={patientId} />
+          <MedicationsView
+            key={`${section}-${patientId}`}
+            client={client}
+            patientId={patientId}
+            patientCode={textOf(patient.patient_code)}
+          />
         ) : (
           // A fresh view for each section and patient, with its own first load.
           <PatientSectionView

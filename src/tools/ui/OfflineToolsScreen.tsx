@@ -43,7 +43,7 @@ const TOOLS: readonly { kind: ToolCardKind; title: string }[] = [
   { kind: "iv", title: "IV Compatibility" },
 ];
 
-function toolTitle(kind: ToolCardKind): string {
+export function toolTitle(kind: ToolCardKind): string {
   return TOOLS.find((tool) => tool.kind === kind)?.title ?? kind;
 }
 
