@@ -15,6 +15,7 @@ export function MedicationsNotice({ prefill }: { prefill: MedicationsPrefill }) 
     <Alert
       severity={unmatched.length > 0 || !resolution.withinLimit ? "warning" : "info"}
       data-key="medication-notice"
+      role="status"
       sx={{ mb: 2, overflowWrap: "anywhere" }}
     >
       <Typography sx={{ fontWeight: 600 }}>{noticeSentence(patientCode, resolution)}</Typography>
