@@ -151,6 +151,7 @@ describe("calculators/<slug>/calculate/", () => {
         { label: "Weight to use", value: "Actual body weight" },
         { label: "Weight used", value: "75.0 kg (actual body weight)" },
       ],
+      warnings: [],
     });
   });
 
@@ -251,7 +252,7 @@ describe("calculators/<slug>/calculate/", () => {
         max_single_dose: "",
         note: "",
       },
-      "62.50",
+      "62.5",
       "mg per dose",
     ],
     [
@@ -264,7 +265,7 @@ describe("calculators/<slug>/calculate/", () => {
         max_single_dose: "500",
         note: "",
       },
-      "500.00",
+      "500",
       "mg per dose",
     ],
   ])("computes %s", async (slug, inputs, result, unit) => {
@@ -278,10 +279,13 @@ describe("calculators/<slug>/calculate/", () => {
     const pad = (n: number) => String(n).padStart(2, "0");
     const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
     const lmp = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 70);
-    const due = new Date(lmp.getFullYear(), lmp.getMonth(), lmp.getDate() + 280);
+    // + 1 year − 3 months on the calendar (a day the month lacks becomes its last), then + 7 days.
+    const month = new Date(lmp.getFullYear(), lmp.getMonth() + 9, 1);
+    const last = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
+    const due = new Date(month.getFullYear(), month.getMonth(), Math.min(lmp.getDate(), last) + 7);
     const answer = await post(
       "due-date",
-      calculateBody({ lmp: iso(lmp), cycle_length: "28" }, "1"),
+      calculateBody({ lmp: iso(lmp), cycle_length: "28" }, "2"),
     );
     expect(answer.json).toMatchObject({
       result: iso(due),
@@ -294,7 +298,7 @@ describe("calculators/<slug>/calculate/", () => {
     const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
     const future = await post(
       "due-date",
-      calculateBody({ lmp: iso(tomorrow), cycle_length: "28" }, "1"),
+      calculateBody({ lmp: iso(tomorrow), cycle_length: "28" }, "2"),
     );
     expect(errorOf(future).fields).toEqual({ lmp: ["The date cannot be after today."] });
   });

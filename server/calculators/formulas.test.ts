@@ -16,7 +16,8 @@ const BAZETT = "Bazett HC. Heart 1920;7:353–370";
 const FRIDERICIA = "Fridericia LS. Acta Med Scand 1920;53:469–486";
 const LIP = "Lip GYH et al. Chest 2010;137:263–272 (Table 1 of the score's points)";
 const PUGH = "Pugh RNH et al. Br J Surg 1973;60:646–649 (INR in place of prothrombin time)";
-const ACOG = "ACOG Committee Opinion 700. Obstet Gynecol 2017;129:e150–e154 (280 days)";
+const ACOG = "ACOG Committee Opinion 700. Obstet Gynecol 2017;129:e150–e154 (cycle adjustment)";
+const NAEGELE = "Naegele's rule: + 1 year − 3 months + 7 days, worked on the calendar by hand";
 
 describe("creatinine clearance", () => {
   it.each([
@@ -185,12 +186,24 @@ describe("Child–Pugh", () => {
   });
 });
 
-describe("due date", () => {
+describe("due date, Naegele's rule", () => {
+  const day = (iso: string) => {
+    const [year, month, date] = iso.split("-").map(Number);
+    return { year: year ?? 0, month: month ?? 0, day: date ?? 0 };
+  };
   it.each([
-    ["a 28-day cycle", 28, 280, ACOG],
-    ["a 35-day cycle moves it a week later", 35, 287, ACOG],
-  ] as const)("%s", (_name, cycle, days, _source) => {
-    expect(f.dueDateOffsetDays(cycle)).toBe(days);
+    ["the middle of a month", "2024-01-01", 28, "2024-10-08", NAEGELE],
+    ["+ 7 days running into the next month", "2023-12-25", 28, "2024-10-02", NAEGELE],
+    ["+ 7 days running into the next year", "2024-03-25", 28, "2025-01-01", NAEGELE],
+    ["31 May, into a leap February", "2023-05-31", 28, "2024-03-07", NAEGELE],
+    ["31 May, into a common February", "2022-05-31", 28, "2023-03-07", NAEGELE],
+    ["29 May, into a common February", "2022-05-29", 28, "2023-03-07", NAEGELE],
+    ["31 December, into a 30-day September", "2023-12-31", 28, "2024-10-07", NAEGELE],
+    ["29 February of a leap year", "2024-02-29", 28, "2024-12-06", NAEGELE],
+    ["a 35-day cycle moves it a week later", "2024-01-01", 35, "2024-10-15", ACOG],
+    ["a 21-day cycle moves it a week earlier", "2024-01-01", 21, "2024-10-01", ACOG],
+  ] as const)("%s: %s gives %s", (_name, lmp, cycle, due, _source) => {
+    expect(f.naegeleDueDate(day(lmp), cycle)).toEqual(day(due));
   });
 });
 

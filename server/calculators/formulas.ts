@@ -131,5 +131,26 @@ export function childPughClass(points: number): "A" | "B" | "C" {
   return points <= 6 ? "A" : points <= 9 ? "B" : "C";
 }
 
-/** Naegele's rule with the cycle adjustment: days from the last period to the due date. */
-export const dueDateOffsetDays = (cycleDays = 28) => 280 + (cycleDays - 28);
+export interface CalendarDay {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+}
+
+const daysInMonth = (year: number, month: number) =>
+  new Date(Date.UTC(year, month, 0)).getUTCDate();
+
+/**
+ * Naegele's rule: the first day of the last period + 1 year − 3 months + 7 days, moved by the days
+ * the usual cycle is longer or shorter than 28. The year and month move as one step of nine months;
+ * a day the month lacks becomes its last day (31 May gives 29 February in a leap year).
+ */
+export function naegeleDueDate(lmp: CalendarDay, cycleDays = 28): CalendarDay {
+  const months = lmp.year * 12 + (lmp.month - 1) + 12 - 3;
+  const year = Math.floor(months / 12);
+  const month = (months % 12) + 1;
+  const day = Math.min(lmp.day, daysInMonth(year, month));
+  const due = new Date(Date.UTC(year, month - 1, day + 7 + (cycleDays - 28)));
+  return { year: due.getUTCFullYear(), month: due.getUTCMonth() + 1, day: due.getUTCDate() };
+}

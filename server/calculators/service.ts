@@ -10,6 +10,7 @@ import {
 } from "./definitions";
 import { fieldJson, readFields, type FieldShape, type FieldValue } from "./fields";
 import { numberText } from "./rounding";
+import { rangeWarnings } from "./validatedRanges";
 
 export const CALCULATOR_PAGE_SIZE = 10;
 
@@ -108,9 +109,10 @@ export function calculate(
   }
   const read = readFields(calculator.fields, inputs as Record<string, unknown>);
   if ("errors" in read) throw fieldFailureOf(read.errors);
+  const readInputs = new Inputs(read.values, today);
   let outcome;
   try {
-    outcome = calculator.compute(new Inputs(read.values, today));
+    outcome = calculator.compute(readInputs);
   } catch (error) {
     if (error instanceof InputProblem) throw fieldFailureOf(error.fields);
     throw error;
@@ -124,6 +126,7 @@ export function calculate(
     result: outcome.result,
     unit: outcome.unit,
     inputs: [...used, ...(outcome.derived ?? [])],
+    warnings: rangeWarnings(calculator.validated, readInputs, outcome.result),
     definition_version: calculator.definitionVersion,
   };
 }

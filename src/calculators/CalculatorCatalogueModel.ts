@@ -1,5 +1,6 @@
-// The calculator catalogue: the search text and its 400 ms typing timer, the category, the page and
-// the page answer. Late answers are dropped, and nothing is asked once the session gate closes.
+// The calculator catalogue: a searchable list of pages with a category filter. Nothing is asked
+// once the session gate closes, and an answer that arrives after that is dropped.
+import { SearchableList } from "../shared/SearchableList";
 import { calculatorsApi, type CalculatorsClient, type CataloguePage } from "./calculatorsApi";
 import { calculatorsGate, type CalculatorsGate } from "./sessionGate";
 import { Observable } from "./Observable";
@@ -25,10 +26,8 @@ export interface CatalogueState {
 
 export class CalculatorCatalogueModel extends Observable<CatalogueState> {
   private readonly openedGeneration: number;
-  private counter = 0;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly list: SearchableList<{ readonly category: string }, CataloguePage>;
   private stopListening: () => void = () => undefined;
-  private onReload: () => void = () => undefined;
 
   constructor(private readonly client: CalculatorsClient) {
     super({
@@ -40,92 +39,74 @@ export class CalculatorCatalogueModel extends Observable<CatalogueState> {
       gate: calculatorsGate(client, client.sessionGeneration),
     });
     this.openedGeneration = client.sessionGeneration;
+    this.list = new SearchableList({
+      fetch: ({ text, filters, page }) =>
+        calculatorsApi.catalogue(client, { q: text, category: filters.category, page }),
+      usable: () => this.gate() === "open",
+      nextPage: (answer) => answer.nextPage,
+      filters: { category: "" },
+      typingDelayMs: CATALOGUE_TYPING_DELAY_MS,
+      text: "applied",
+    });
+    this.list.subscribe(() => {
+      const { text, applied, filters, page, load } = this.list.state;
+      this.update({
+        text,
+        applied,
+        category: filters.category,
+        page,
+        load: load.status === "done" ? { status: "done", page: load.value } : load,
+      });
+    });
   }
 
   /** Starts listening and loads the first page; `onReload` brings the list back to the top. */
   start(onReload: () => void = () => undefined): void {
-    this.onReload = onReload;
     this.stopListening();
     this.stopListening = this.client.subscribe(() => this.onClientChanged());
     this.update({ gate: this.gate() });
-    this.reload(false);
+    this.list.start(onReload);
   }
 
   dispose(): void {
-    this.cancelTimer();
-    this.counter++;
+    this.list.dispose();
     this.stopListening();
     this.stopListening = () => undefined;
   }
 
   type(text: string): void {
-    this.update({ text: text.slice(0, SEARCH_MAX_LENGTH) });
-    this.cancelTimer();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.reload(true);
-    }, CATALOGUE_TYPING_DELAY_MS);
+    this.list.type(text.slice(0, SEARCH_MAX_LENGTH));
   }
 
   submit(): void {
-    this.reload(true);
+    this.list.submit();
   }
 
   clear(): void {
-    this.update({ text: "" });
-    this.reload(true);
+    this.list.clear();
   }
 
   chooseCategory(category: string): void {
-    this.update({ category });
-    this.reload(true);
+    this.list.filter({ category });
   }
 
   goToPage(page: number): void {
-    this.update({ page });
-    this.reload(false);
+    this.list.goToPage(page);
   }
 
   /** The retry of the failure panel: the same query again. */
   retry(): void {
-    this.reload(false);
+    this.list.retry();
   }
 
   private gate(): CalculatorsGate {
     return calculatorsGate(this.client, this.openedGeneration);
   }
 
-  private reload(reset: boolean): void {
-    this.cancelTimer();
-    if (this.gate() !== "open") return;
-    if (reset) this.update({ page: 1, applied: this.state.text.trim() });
-    const n = ++this.counter;
-    const { applied, category, page } = this.state;
-    this.update({ load: { status: "loading" } });
-    const late = () => n !== this.counter || this.gate() !== "open";
-    calculatorsApi.catalogue(this.client, { q: applied, category, page }).then(
-      (answer) => {
-        if (!late()) this.update({ load: { status: "done", page: answer } });
-      },
-      (error: unknown) => {
-        if (!late()) this.update({ load: { status: "failed", error } });
-      },
-    );
-    this.onReload();
-  }
-
-  private cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-  }
-
   private onClientChanged(): void {
     const gate = this.gate();
     if (gate === this.state.gate) return;
-    if (gate !== "open") {
-      this.cancelTimer();
-      this.counter++;
-    }
+    if (gate !== "open") this.list.halt();
     this.update({ gate });
   }
 }

@@ -80,6 +80,8 @@ export interface CalculationResult {
   readonly result: string;
   readonly unit: string;
   readonly inputs: readonly InputUsed[];
+  /** Lines the server puts beside the result, such as inputs outside the formula's validated range. */
+  readonly warnings: readonly string[];
 }
 
 export interface CatalogueQuery {
@@ -154,6 +156,9 @@ export function readCalculation(answer: JsonObject): CalculationResult {
     result: textOf(answer.result),
     unit: optionalText(answer.unit),
     inputs: inputs.map((item) => ({ label: textOf(item.label), value: textOf(item.value) })),
+    warnings: Array.isArray(answer.warnings)
+      ? answer.warnings.filter((line): line is string => typeof line === "string" && line !== "")
+      : [],
   };
 }
 

@@ -2,11 +2,12 @@
 // fills the form from the brand dataset. Free of React; the medications view renders its state.
 import { ApiError } from "../api/ApiError";
 import { isJsonObject, textOf, type JsonObject } from "../api/json";
-import { DynamicFormModel } from "../forms/DynamicFormModel";
 import { medicationProfile } from "../forms/FieldProfile";
 import type { FieldDefinition } from "../forms/FieldDefinition";
-import { isLive, saveMayHaveHappened, type PatientsClient } from "./patientsApi";
-import { sectionsApi } from "./sectionsApi";
+import { Debounce, systemSchedule, type Schedule } from "../shared/schedule";
+import type { PatientsClient } from "./patientsApi";
+import { PatientPagesModel } from "./PatientPagesModel";
+import { readPageInfo, type PageInfo } from "./sectionPage";
 
 export const OPEN_MEDICATION_FAILED = "Unable to open medication.";
 export const SAVE_MEDICATION_FAILED = "Unable to save medication.";
@@ -23,41 +24,18 @@ export interface BrandOption {
   readonly strengths: readonly string[];
 }
 
-export interface MedicationsPage {
-  readonly canEdit: boolean;
+export interface MedicationsPage extends PageInfo {
   readonly medications: readonly JsonObject[];
-  readonly count: number;
-  readonly page: number;
-  readonly pages: number;
-  readonly nextPage: number | null;
 }
 
-export type MedicationsLoad =
-  | { readonly status: "loading" }
-  | { readonly status: "failed"; readonly error: unknown }
-  | { readonly status: "done"; readonly value: MedicationsPage };
-
-/** Runs the callback after the delay; the returned function cancels it. */
-export type Schedule = (ms: number, callback: () => void) => () => void;
-
-const systemSchedule: Schedule = (ms, callback) => {
-  const handle = setTimeout(callback, ms);
-  return () => clearTimeout(handle);
-};
-
-const whole = (value: unknown): number | null =>
-  typeof value === "number" && Number.isSafeInteger(value) ? value : null;
+export type { Schedule };
 
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.map(textOf) : []);
 
 export function readMedicationsPage(answer: JsonObject, requestedPage: number): MedicationsPage {
   return {
-    canEdit: answer.can_edit === true,
+    ...readPageInfo(answer, requestedPage),
     medications: Array.isArray(answer.results) ? answer.results.filter(isJsonObject) : [],
-    count: Math.max(0, whole(answer.count) ?? 0),
-    page: Math.max(1, whole(answer.page) ?? requestedPage),
-    pages: Math.max(1, whole(answer.pages) ?? 1),
-    nextPage: whole(answer.next_page),
   };
 }
 
@@ -86,44 +64,22 @@ export function medicationLines(medication: JsonObject): string[] {
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof ApiError ? error.message : fallback;
 
-export class MedicationsViewModel {
-  readonly form = new DynamicFormModel(medicationProfile);
-  private readonly api;
-  private readonly captured: number;
-  private shown = true;
-  private runs = 0;
-  private changes = 0;
-  private readonly listeners = new Set<() => void>();
-
-  private loadState: MedicationsLoad = { status: "loading" };
-  private currentPage = 1;
+export class MedicationsViewModel extends PatientPagesModel<MedicationsPage> {
   private open = false;
   private editing: number | null = null;
   private brandOptions: readonly BrandOption[] = [];
   private offered: readonly string[] = [];
   private isSearching = false;
   private sequence = 0;
-  private cancelTimer: (() => void) | null = null;
+  private readonly typing: Debounce;
 
-  constructor(
-    private readonly client: PatientsClient,
-    readonly patientId: number,
-    private readonly schedule: Schedule = systemSchedule,
-  ) {
-    this.api = sectionsApi(client);
-    this.captured = client.sessionGeneration;
-    this.form.subscribe(() => this.emit());
+  constructor(client: PatientsClient, patientId: number, schedule: Schedule = systemSchedule) {
+    super(client, patientId, medicationProfile, async (api, page) =>
+      readMedicationsPage(await api.medications(patientId, page), page),
+    );
+    this.typing = new Debounce(SEARCH_DELAY_MS, schedule);
   }
 
-  get load(): MedicationsLoad {
-    return this.loadState;
-  }
-  get page(): number {
-    return this.currentPage;
-  }
-  get busy(): boolean {
-    return this.form.busy;
-  }
   get formOpen(): boolean {
     return this.open;
   }
@@ -140,34 +96,14 @@ export class MedicationsViewModel {
     return this.isSearching;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  readonly getVersion = (): number => this.changes;
-
-  isLive(): boolean {
-    return isLive(this.client, this.captured);
-  }
-
-  private current(): boolean {
-    return this.shown && this.isLive();
-  }
-
   /** The client changed: once the view is no longer live, no pending search may land. */
-  sessionChanged(): void {
+  override sessionChanged(): void {
     if (this.isLive()) return;
     this.stopSearch();
   }
 
-  /** The view is on screen (again: a remount keeps the same model). */
-  attach(): void {
-    this.shown = true;
-  }
-
-  dispose(): void {
-    this.shown = false;
-    this.runs++;
+  override dispose(): void {
+    super.dispose();
     this.stopSearch();
   }
 
@@ -180,46 +116,14 @@ export class MedicationsViewModel {
     return this.form.fields.some((field) => field.name === name);
   }
 
-  // ---- the list ----
-
   reloadMedications(): void {
-    if (!this.isLive()) return;
-    const run = ++this.runs;
-    const page = this.currentPage;
-    this.loadState = { status: "loading" };
-    this.emit();
-    this.api.medications(this.patientId, page).then(
-      (answer) => {
-        if (run !== this.runs || !this.current()) return;
-        this.loadState = { status: "done", value: readMedicationsPage(answer, page) };
-        this.emit();
-      },
-      (error: unknown) => {
-        if (run !== this.runs || !this.shown) return;
-        this.loadState = { status: "failed", error };
-        this.emit();
-      },
-    );
-  }
-
-  previousPage(): void {
-    if (this.busy || this.currentPage < 2) return;
-    this.currentPage--;
-    this.reloadMedications();
-  }
-
-  nextPage(): void {
-    const next = this.loadState.status === "done" ? this.loadState.value.nextPage : null;
-    if (this.busy || next === null) return;
-    this.currentPage = next;
-    this.reloadMedications();
+    this.reload();
   }
 
   // ---- the form ----
 
   private stopSearch(): void {
-    this.cancelTimer?.();
-    this.cancelTimer = null;
+    this.typing.cancel();
     this.sequence++;
   }
 
@@ -250,9 +154,9 @@ export class MedicationsViewModel {
       this.offered = texts(definition.strengths);
       this.open = true;
     } catch (error) {
-      if (this.shown) this.form.setMessage(messageOf(error, OPEN_MEDICATION_FAILED));
+      if (this.isShown) this.form.setMessage(messageOf(error, OPEN_MEDICATION_FAILED));
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.form.setBusy(false);
         this.emit();
       }
@@ -268,10 +172,7 @@ export class MedicationsViewModel {
     this.brandOptions = [];
     this.isSearching = false;
     this.emit();
-    this.cancelTimer = this.schedule(SEARCH_DELAY_MS, () => {
-      this.cancelTimer = null;
-      void this.searchBrands(text);
-    });
+    this.typing.start(() => void this.searchBrands(text));
   }
 
   async searchBrands(text: string): Promise<void> {
@@ -285,7 +186,7 @@ export class MedicationsViewModel {
     }
     this.isSearching = true;
     this.emit();
-    const stillCurrent = () => this.shown && search === this.sequence;
+    const stillCurrent = () => this.isShown && search === this.sequence;
     try {
       const answer = await this.api.brandOptions(this.patientId, q);
       if (stillCurrent() && this.isLive() && this.open) {
@@ -339,23 +240,12 @@ export class MedicationsViewModel {
       await this.api.saveMedication(this.patientId, this.editing, this.form.values());
       if (!this.current()) return;
       this.closeMedicationForm();
-      this.currentPage = 1;
+      this.setPage(1);
       this.reloadMedications();
     } catch (error) {
-      if (!this.shown) return;
-      if (saveMayHaveHappened(error)) {
-        this.form.setMessage(MEDICATION_SAVE_NOT_CONFIRMED);
-        this.reloadMedications();
-      } else {
-        this.form.fail(error, SAVE_MEDICATION_FAILED);
-      }
+      this.saveFailed(error, MEDICATION_SAVE_NOT_CONFIRMED, SAVE_MEDICATION_FAILED);
     } finally {
-      if (this.shown) this.form.endSubmit();
+      if (this.isShown) this.form.endSubmit();
     }
-  }
-
-  private emit(): void {
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -2,11 +2,11 @@
 // trip and revoke. Free of React; the section view renders its state.
 import { ApiError } from "../api/ApiError";
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from "../api/json";
-import { DynamicFormModel } from "../forms/DynamicFormModel";
 import { recordProfile } from "../forms/FieldProfile";
-import { isLive, saveMayHaveHappened, type PatientsClient } from "./patientsApi";
+import { saveMayHaveHappened, type PatientsClient } from "./patientsApi";
+import { PatientPagesModel } from "./PatientPagesModel";
 import { readSectionPage, type SectionPage, type SectionRecord } from "./sectionPage";
-import { sectionsApi, type FormKind, type RecordSectionKey } from "./sectionsApi";
+import type { FormKind, RecordSectionKey } from "./sectionsApi";
 
 export const SAVED = "Saved successfully.";
 export const ACCESS_REVOKED = "Access revoked.";
@@ -23,11 +23,6 @@ export const REVOKE_NOT_CONFIRMED =
 /** Asks the user a yes-or-no question; dismissing it answers no. */
 export type Confirm = (text: string) => Promise<boolean>;
 
-export type SectionLoad =
-  | { readonly status: "loading" }
-  | { readonly status: "failed"; readonly error: unknown }
-  | { readonly status: "done"; readonly value: SectionPage };
-
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof ApiError ? error.message : fallback;
 
@@ -35,18 +30,7 @@ export function shareQuestion(answer: JsonObject): string {
   return `Share this patient with @${textOf(answer.username)}?\nPermission: ${textOf(answer.permission)}`;
 }
 
-export class SectionViewModel {
-  readonly form = new DynamicFormModel(recordProfile);
-  private readonly api;
-  private readonly captured: number;
-  private shown = true;
-  private runs = 0;
-  private changes = 0;
-  private readonly listeners = new Set<() => void>();
-
-  private loadState: SectionLoad = { status: "loading" };
-  private lastLoaded: SectionPage | null = null;
-  private currentPage = 1;
+export class SectionViewModel extends PatientPagesModel<SectionPage> {
   private open = false;
   private kind: FormKind | "" = "";
   private record: number | null = null;
@@ -56,31 +40,18 @@ export class SectionViewModel {
   private formMeta: JsonObject = {};
 
   constructor(
-    private readonly client: PatientsClient,
-    readonly patientId: number,
+    client: PatientsClient,
+    patientId: number,
     readonly section: RecordSectionKey,
     private readonly confirm: Confirm,
   ) {
-    this.api = sectionsApi(client);
-    this.captured = client.sessionGeneration;
-    this.form.subscribe(() => this.emit());
+    super(client, patientId, recordProfile, async (api, page) =>
+      readSectionPage(await api.sectionPage(patientId, section, page), page),
+    );
   }
 
   // ---- state ----
 
-  get load(): SectionLoad {
-    return this.loadState;
-  }
-  /** The last page loaded, kept on screen while a reload runs. */
-  get lastPage(): SectionPage | null {
-    return this.lastLoaded;
-  }
-  get page(): number {
-    return this.currentPage;
-  }
-  get busy(): boolean {
-    return this.form.busy;
-  }
   get formOpen(): boolean {
     return this.open;
   }
@@ -100,66 +71,8 @@ export class SectionViewModel {
     return this.form.message;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  readonly getVersion = (): number => this.changes;
-
-  isLive(): boolean {
-    return isLive(this.client, this.captured);
-  }
-
-  /** Shown and in the session it opened in: only then may an answer change anything. */
-  private current(): boolean {
-    return this.shown && this.isLive();
-  }
-
-  /** The view is on screen (again: a remount keeps the same model). */
-  attach(): void {
-    this.shown = true;
-  }
-
-  dispose(): void {
-    this.shown = false;
-    this.runs++;
-  }
-
-  // ---- loading and paging ----
-
   reloadSection(): void {
-    if (!this.isLive()) return;
-    const run = ++this.runs;
-    const page = this.currentPage;
-    this.loadState = { status: "loading" };
-    this.emit();
-    this.api.sectionPage(this.patientId, this.section, page).then(
-      (answer) => {
-        if (run !== this.runs || !this.current()) return;
-        const value = readSectionPage(answer, page);
-        this.loadState = { status: "done", value };
-        this.lastLoaded = value;
-        this.emit();
-      },
-      (error: unknown) => {
-        if (run !== this.runs || !this.shown) return;
-        this.loadState = { status: "failed", error };
-        this.emit();
-      },
-    );
-  }
-
-  previousPage(): void {
-    if (this.busy || this.currentPage < 2) return;
-    this.currentPage--;
-    this.reloadSection();
-  }
-
-  nextPage(): void {
-    const next = this.loadState.status === "done" ? this.loadState.value.nextPage : null;
-    if (this.busy || next === null) return;
-    this.currentPage = next;
-    this.reloadSection();
+    this.reload();
   }
 
   // ---- the record form ----
@@ -193,9 +106,9 @@ export class SectionViewModel {
       this.formSlug = slug;
       this.open = true;
     } catch (error) {
-      if (this.shown) this.form.setMessage(messageOf(error, OPEN_FAILED));
+      if (this.isShown) this.form.setMessage(messageOf(error, OPEN_FAILED));
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.form.setBusy(false);
         this.emit();
       }
@@ -235,19 +148,13 @@ export class SectionViewModel {
         }
       }
       this.open = false;
-      this.currentPage = 1;
+      this.setPage(1);
       this.form.setMessage(SAVED);
       this.reloadSection();
     } catch (error) {
-      if (!this.shown) return;
-      if (saveMayHaveHappened(error)) {
-        this.form.setMessage(RECORD_SAVE_NOT_CONFIRMED);
-        this.reloadSection();
-      } else {
-        this.form.fail(error, SAVE_FAILED);
-      }
+      this.saveFailed(error, RECORD_SAVE_NOT_CONFIRMED, SAVE_FAILED);
     } finally {
-      if (this.shown) this.form.endSubmit();
+      if (this.isShown) this.form.endSubmit();
     }
   }
 
@@ -266,7 +173,7 @@ export class SectionViewModel {
       this.form.setMessage(ACCESS_REVOKED);
       this.reloadSection();
     } catch (error) {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       if (saveMayHaveHappened(error)) {
         this.form.setMessage(REVOKE_NOT_CONFIRMED);
         this.reloadSection();
@@ -274,12 +181,7 @@ export class SectionViewModel {
         this.form.setMessage(messageOf(error, REVOKE_FAILED));
       }
     } finally {
-      if (this.shown) this.form.setBusy(false);
+      if (this.isShown) this.form.setBusy(false);
     }
-  }
-
-  private emit(): void {
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
   }
 }

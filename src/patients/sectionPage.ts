@@ -34,19 +34,33 @@ export interface LabMatrix {
   readonly rows: readonly LabRow[];
 }
 
-export interface SectionPage {
+const whole = (value: unknown): number | null =>
+  typeof value === "number" && Number.isSafeInteger(value) ? value : null;
+
+/** Where a page of a patient's list stands, read leniently from a paged answer. */
+export interface PageInfo {
   readonly canEdit: boolean;
-  readonly records: readonly SectionRecord[];
   readonly count: number;
   readonly page: number;
   readonly pages: number;
   readonly nextPage: number | null;
+}
+
+export function readPageInfo(answer: JsonObject, requestedPage: number): PageInfo {
+  return {
+    canEdit: answer.can_edit === true,
+    count: Math.max(0, whole(answer.count) ?? 0),
+    page: Math.max(1, whole(answer.page) ?? requestedPage),
+    pages: Math.max(1, whole(answer.pages) ?? 1),
+    nextPage: whole(answer.next_page),
+  };
+}
+
+export interface SectionPage extends PageInfo {
+  readonly records: readonly SectionRecord[];
   readonly calculators: readonly Calculator[];
   readonly matrix: LabMatrix;
 }
-
-const whole = (value: unknown): number | null =>
-  typeof value === "number" && Number.isSafeInteger(value) ? value : null;
 
 const objects = (value: unknown): JsonObject[] =>
   Array.isArray(value) ? value.filter(isJsonObject) : [];
@@ -95,15 +109,9 @@ export function readLabMatrix(value: unknown): LabMatrix {
 }
 
 export function readSectionPage(answer: JsonObject, requestedPage: number): SectionPage {
-  const next = whole(answer.next_page);
-  const page = Math.max(1, whole(answer.page) ?? requestedPage);
   return {
-    canEdit: answer.can_edit === true,
+    ...readPageInfo(answer, requestedPage),
     records: objects(answer.results).map(readRecord),
-    count: Math.max(0, whole(answer.count) ?? 0),
-    page,
-    pages: Math.max(1, whole(answer.pages) ?? 1),
-    nextPage: next,
     calculators: objects(answer.calculators).map((c) => ({
       slug: textOf(c.slug),
       title: textOf(c.title),

@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { LatestRun } from "../shared/LatestRun";
+import { Listeners } from "../shared/Listeners";
+import type { LoadState } from "../shared/loadState";
 
-export type LoadState<T> =
-  | { readonly status: "loading" }
-  | { readonly status: "failed"; readonly error: unknown }
-  | { readonly status: "done"; readonly value: T };
+export type { LoadState };
 
 /**
  * One screen's pending or finished request. Each run supersedes the one before: an answer that
@@ -11,47 +11,33 @@ export type LoadState<T> =
  */
 class Loader<T> {
   private current: LoadState<T> = { status: "loading" };
-  private runs = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly runs = new LatestRun();
+  private readonly listeners = new Listeners();
 
   get state(): LoadState<T> {
     return this.current;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): LoadState<T> => this.current;
 
   run(task: () => Promise<T>): void {
-    const run = ++this.runs;
     this.set({ status: "loading" });
-    let pending: Promise<T>;
-    try {
-      pending = task();
-    } catch (error) {
-      pending = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    pending.then(
-      (value) => {
-        if (run === this.runs) this.set({ status: "done", value });
-      },
-      (error: unknown) => {
-        if (run === this.runs) this.set({ status: "failed", error });
-      },
-    );
+    this.runs.run(task, {
+      value: (value) => this.set({ status: "done", value }),
+      error: (error) => this.set({ status: "failed", error }),
+    });
   }
 
   /** Drops the answer of the running request. */
   abandon(): void {
-    this.runs++;
+    this.runs.abandon();
   }
 
   private set(state: LoadState<T>): void {
     this.current = state;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -1,26 +1,21 @@
-import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
-import Close from "@mui/icons-material/Close";
-import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Select from "@mui/material/Select";
-import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
+import { Fragment, useEffect, useRef, useState } from "react";
+import { ListLoad } from "../../ui/ListLoad";
 import { useNavigator } from "../../ui/Navigator";
 import { PageScaffold } from "../../ui/PageScaffold";
+import { Pager } from "../../ui/Pager";
+import { SearchField } from "../../ui/SearchField";
 import { colors } from "../../ui/theme";
+import { useSnapshot } from "../../ui/useSnapshot";
 import type { CatalogueEntry, CataloguePage } from "../calculatorsApi";
 import {
   CalculatorCatalogueModel,
@@ -37,7 +32,7 @@ export const NO_CALCULATORS = "No matching active calculators.";
 export function CalculatorCatalogueScreen({ client }: { client: CalculatorScreenClient }) {
   const navigator = useNavigator();
   const [model] = useState(() => new CalculatorCatalogueModel(client));
-  const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const state = useSnapshot(model);
   const top = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -78,91 +73,56 @@ function CatalogueBody({ model, state, topRef, onOpen }: CatalogueBodyProps) {
       <Typography color="text.secondary" sx={{ mb: 2 }}>
         Browse clinical tools, A–Z.
       </Typography>
-      <Box
-        component="form"
-        role="search"
+      <SearchField
         sx={{ mb: 2 }}
-        onSubmit={(event) => {
-          event.preventDefault();
-          model.submit();
-        }}
+        value={state.text}
+        onChange={(text) => model.type(text)}
+        onSubmit={() => model.submit()}
+        placeholder="Find a calculator..."
+        name="Find a calculator"
+        maxLength={SEARCH_MAX_LENGTH}
+        clearLabel="Clear search"
+        onClear={() => model.clear()}
+      />
+      <ListLoad
+        load={
+          state.load.status === "done" ? { status: "done", value: state.load.page } : state.load
+        }
+        loadingLabel="Loading calculators"
+        onRetry={() => model.retry()}
       >
-        <TextField
-          fullWidth
-          type="search"
-          placeholder="Find a calculator..."
-          value={state.text}
-          onChange={(event) => model.type(event.target.value)}
-          slotProps={{
-            htmlInput: {
-              "aria-label": "Find a calculator",
-              maxLength: SEARCH_MAX_LENGTH,
-              enterKeyHint: "search",
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ color: colors.accent }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                state.text !== "" ? (
-                  <InputAdornment position="end">
-                    <Tooltip title="Clear search">
-                      <IconButton
-                        aria-label="Clear search"
-                        edge="end"
-                        onClick={() => model.clear()}
-                      >
-                        <Close />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
-      </Box>
-      <Results state={state} model={model} onOpen={onOpen} />
+        {(page) => <Results page={page} category={state.category} model={model} onOpen={onOpen} />}
+      </ListLoad>
     </Box>
   );
 }
 
 function Results({
-  state,
+  page,
+  category,
   model,
   onOpen,
 }: {
-  state: CatalogueState;
+  page: CataloguePage;
+  category: string;
   model: CalculatorCatalogueModel;
   onOpen: (entry: CatalogueEntry) => void;
 }) {
-  const { load } = state;
-  if (load.status === "loading") {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
-        <CircularProgress aria-label="Loading calculators" />
-      </Box>
-    );
-  }
-  if (load.status === "failed")
-    return <LoadErrorPanel error={load.error} onRetry={() => model.retry()} />;
-  const page: CataloguePage = load.page;
   return (
     <Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
         <Select
           size="small"
           displayEmpty
-          value={page.categories.some((c) => c.value === state.category) ? state.category : ""}
+          value={page.categories.some((c) => c.value === category) ? category : ""}
           onChange={(event) => model.chooseCategory(event.target.value)}
           inputProps={{ "aria-label": "Category" }}
           sx={{ flex: 1, minWidth: 0, bgcolor: colors.white }}
         >
           <MenuItem value="">All categories</MenuItem>
-          {page.categories.map((category) => (
-            <MenuItem key={category.value} value={category.value}>
-              {category.label}
+          {page.categories.map((choice) => (
+            <MenuItem key={choice.value} value={choice.value}>
+              {choice.label}
             </MenuItem>
           ))}
         </Select>
@@ -189,35 +149,14 @@ function Results({
               ))}
             </List>
           </Paper>
-          <Box
-            sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 2 }}
-          >
-            <Tooltip title="Previous calculator page">
-              <span>
-                <IconButton
-                  aria-label="Previous calculator page"
-                  disabled={page.page < 2}
-                  onClick={() => model.goToPage(page.page - 1)}
-                >
-                  <ChevronLeft />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Typography variant="body2" sx={{ whiteSpace: "nowrap" }}>
-              {`${page.page} / ${page.pages}`}
-            </Typography>
-            <Tooltip title="Next calculator page">
-              <span>
-                <IconButton
-                  aria-label="Next calculator page"
-                  disabled={page.nextPage === null}
-                  onClick={() => page.nextPage !== null && model.goToPage(page.nextPage)}
-                >
-                  <ChevronRight />
-                </IconButton>
-              </span>
-            </Tooltip>
-          </Box>
+          <Pager
+            label={`${page.page} / ${page.pages}`}
+            previousLabel="Previous calculator page"
+            nextLabel="Next calculator page"
+            previousPage={page.page >= 2 ? page.page - 1 : null}
+            nextPage={page.nextPage}
+            onPage={(target) => model.goToPage(target)}
+          />
         </>
       )}
     </Box>

@@ -24,6 +24,13 @@ async function openCalculator(slug: string, title: string) {
 const input = (label: string) => screen.getByRole("textbox", { name: label });
 const choice = (label: string) => screen.getByRole("combobox", { name: label });
 
+const resultCard = () =>
+  waitFor(() => {
+    const found = document.querySelector<HTMLElement>('[data-key="calculator-result"]');
+    expect(found).not.toBeNull();
+    return found as HTMLElement;
+  });
+
 async function choose(user: ReturnType<typeof userEvent.setup>, label: string, option: string) {
   await user.click(choice(label));
   await user.click(await screen.findByRole("option", { name: option }));
@@ -47,15 +54,33 @@ describe("CalculatorScreen", () => {
     await user.type(input("Weight (kg) *"), "75");
     await user.type(input("Serum creatinine *"), "88.4");
     await user.click(screen.getByRole("button", { name: "Calculate" }));
-    const card = await waitFor(() => {
-      const found = document.querySelector<HTMLElement>('[data-key="calculator-result"]');
-      expect(found).not.toBeNull();
-      return found as HTMLElement;
-    });
+    const card = await resultCard();
     expect(within(card).getByLabelText("Result value")).toHaveTextContent("72.9");
     expect(within(card).getByText("mL/min")).toBeInTheDocument();
     await user.click(within(card).getByRole("button", { name: "Inputs used" }));
     expect(within(card).getByText("Weight used: 75.0 kg (actual body weight)")).toBeVisible();
+  });
+
+  it("shows the server's warning beside a result outside the formula's validated range", async () => {
+    const { user } = await openCalculator("creatinine-clearance", "Creatinine clearance");
+    await user.type(input("Age (years) *"), "100");
+    await choose(user, "Sex *", "Male");
+    await user.type(input("Weight (kg) *"), "70");
+    await user.type(input("Serum creatinine *"), "88.4");
+    await user.click(screen.getByRole("button", { name: "Calculate" }));
+    const card = await resultCard();
+    // (140 − 100) × 70 ÷ 72
+    expect(within(card).getByLabelText("Result value")).toHaveTextContent("38.9");
+    expect(
+      within(card).getByText(
+        "Outside the range this formula was validated for: age 18 to 92 years.",
+      ),
+    ).toBeVisible();
+    await user.clear(input("Age (years) *"));
+    await user.type(input("Age (years) *"), "80");
+    await user.click(screen.getByRole("button", { name: "Calculate" }));
+    await waitFor(() => expect(screen.getByLabelText("Result value")).toHaveTextContent("58.3"));
+    expect(screen.queryByText(/Outside the range/)).not.toBeInTheDocument();
   });
 
   it("shows the server's field error under its field and drops it on typing", async () => {

@@ -1,6 +1,7 @@
 import ContentCopy from "@mui/icons-material/ContentCopy";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import Refresh from "@mui/icons-material/Refresh";
+import WarningAmber from "@mui/icons-material/WarningAmber";
 import Accordion from "@mui/material/Accordion";
 import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
@@ -173,6 +174,16 @@ function ResultCard({ result }: { result: CalculationResult }) {
         {result.result}
       </Typography>
       <Typography sx={{ mb: 1 }}>{result.unit}</Typography>
+      {result.warnings.map((line, index) => (
+        <Box
+          key={`warning-${index}`}
+          data-key={`calculator-warning-${index}`}
+          sx={{ display: "flex", gap: 1, alignItems: "flex-start", mb: 1 }}
+        >
+          <WarningAmber fontSize="small" color="warning" aria-hidden sx={{ mt: "2px" }} />
+          <Typography sx={{ overflowWrap: "anywhere" }}>{line}</Typography>
+        </Box>
+      ))}
       <Accordion disableGutters elevation={0} sx={{ "&::before": { display: "none" } }}>
         <AccordionSummary expandIcon={<ExpandMore />} sx={{ px: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>Inputs used</Typography>

@@ -8,6 +8,7 @@ import { errorText } from "../../ui/errorText";
 import { integerId, mergeById, readMonographPage } from "../../ui/listing";
 import { runLimited } from "../../ui/runLimited";
 import { NOT_API_DATA } from "../../api/messages";
+import { Debounce } from "../../shared/schedule";
 
 const DRUG_SEARCH_DELAY_MS = 500;
 const DRUG_SEARCH_IN_FLIGHT = 3;
@@ -49,7 +50,7 @@ export class DrugSearchModel {
   private readonly listeners = new Set<() => void>();
   private counter = 0;
   private generation: number;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly typing = new Debounce(DRUG_SEARCH_DELAY_MS);
   private gone = false;
   private stopListening: () => void = () => undefined;
 
@@ -131,15 +132,11 @@ export class DrugSearchModel {
     });
     if (this.current.text.trim().length < MIN_QUERY_LENGTH) return;
     if (!this.client.signedIn) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.search();
-    }, DRUG_SEARCH_DELAY_MS);
+    this.typing.start(() => void this.search());
   }
 
   private cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.typing.cancel();
   }
 
   private isStale(n: number, g: number): boolean {

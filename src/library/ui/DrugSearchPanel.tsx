@@ -1,12 +1,8 @@
 import ChevronRight from "@mui/icons-material/ChevronRight";
-import Close from "@mui/icons-material/Close";
-import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import FormControl from "@mui/material/FormControl";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import InputLabel from "@mui/material/InputLabel";
 import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
@@ -14,12 +10,12 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { Fragment, useEffect, useState, useSyncExternalStore, type FormEvent } from "react";
+import { Fragment, useEffect, useState } from "react";
 import { textOf, type JsonObject } from "../../api/json";
 import { useNavigator } from "../../ui/Navigator";
+import { SearchField } from "../../ui/SearchField";
+import { useSnapshot } from "../../ui/useSnapshot";
 import { DrugSearchModel, type DatabaseResult } from "./DrugSearchModel";
 import type { LibraryClient } from "../libraryClient";
 import { useClientVersion } from "../../ui/useClient";
@@ -37,7 +33,7 @@ export function DrugSearchPanel({ client }: { client: LibraryClient }) {
     model.start();
     return () => model.dispose();
   }, [model]);
-  const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const state = useSnapshot(model);
   const nothingFound =
     state.searched &&
     !state.loading &&
@@ -62,10 +58,6 @@ export function DrugSearchPanel({ client }: { client: LibraryClient }) {
     if (id === null || !model.canOpen(item)) return;
     void openMonograph(navigator, client, id, textOf(item.title));
   };
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    void model.search();
-  };
   const retry = () => void model.search();
   const shown = state.results.filter(
     (result) => result.error !== undefined || (result.data?.results.length ?? 0) > 0,
@@ -75,38 +67,17 @@ export function DrugSearchPanel({ client }: { client: LibraryClient }) {
 
   return (
     <Box data-key="drug-search" sx={{ mb: 3 }}>
-      <Box component="form" role="search" onSubmit={onSubmit}>
-        <TextField
-          fullWidth
-          label="Search medicines"
-          placeholder="Drug or generic name..."
-          value={state.text}
-          onChange={(event) => model.type(event.target.value)}
-          slotProps={{
-            htmlInput: { "data-key": "drug-search-input", enterKeyHint: "search" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ color: "#087F8C" }} />
-                </InputAdornment>
-              ),
-              endAdornment: state.text !== "" && (
-                <InputAdornment position="end">
-                  <Tooltip title="Clear drug search">
-                    <IconButton
-                      aria-label="Clear drug search"
-                      edge="end"
-                      onClick={() => model.clear()}
-                    >
-                      <Close />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
+      <SearchField
+        inputType="text"
+        label="Search medicines"
+        placeholder="Drug or generic name..."
+        dataKey="drug-search-input"
+        value={state.text}
+        onChange={(text) => model.type(text)}
+        onSubmit={() => void model.search()}
+        clearLabel="Clear drug search"
+        onClear={() => model.clear()}
+      />
       <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
         {client.offlineMode
           ? "Searching downloaded databases only."

@@ -1,27 +1,23 @@
-import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
-import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
-import CircularProgress from "@mui/material/CircularProgress";
-import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Paper from "@mui/material/Paper";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { Fragment, useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from "react";
+import { Fragment, useEffect, useRef, useState } from "react";
 import type { PagedResult } from "../../api/PagedResult";
 import { textOf, type JsonObject } from "../../api/json";
-import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
+import { ChoiceChips } from "../../ui/ChoiceChips";
+import { ListLoad } from "../../ui/ListLoad";
 import { useNavigator } from "../../ui/Navigator";
 import { PageScaffold } from "../../ui/PageScaffold";
+import { Pager } from "../../ui/Pager";
+import { SearchField } from "../../ui/SearchField";
 import type { LibraryClient } from "../libraryClient";
 import { useClientVersion } from "../../ui/useClient";
 import { integerId, pagerState } from "../../ui/listing";
-import type { LoadState } from "../../ui/Loader";
+import { useSnapshot } from "../../ui/useSnapshot";
 import { MonographListModel } from "./MonographListModel";
 import { openMonograph } from "./openMonograph";
 import { DidYouMeanLine } from "./DidYouMeanLine";
@@ -33,10 +29,10 @@ import { scrollToTop } from "../../ui/scrollToTop";
 const LIST_SESSION_CHANGED = "Your session changed. Go back and reopen the library.";
 
 /** "All" stands for the letter "*". */
-const LETTERS: readonly { label: string; letter: string }[] = [
-  { label: "All", letter: "*" },
-  ..."ABCDEFGHIJKLMNOPQRSTUVWXYZ".split("").map((c) => ({ label: c, letter: c })),
-  { label: "#", letter: "#" },
+const LETTERS: readonly { label: string; key: string }[] = [
+  { label: "All", key: "*" },
+  ..."ABCDEFGHIJKLMNOPQRSTUVWXYZ".split("").map((c) => ({ label: c, key: c })),
+  { label: "#", key: "#" },
 ];
 
 export interface MonographListScreenProps {
@@ -58,7 +54,7 @@ function MonographListBody({ client, database }: MonographListScreenProps) {
   useClientVersion(client);
   const navigator = useNavigator();
   const [model] = useState(() => new MonographListModel(client, textOf(database.slug)));
-  const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const state = useSnapshot(model);
   const top = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -77,89 +73,60 @@ function MonographListBody({ client, database }: MonographListScreenProps) {
     return <Typography sx={{ py: 3 }}>{LIST_SESSION_CHANGED}</Typography>;
   }
 
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    model.submit();
-  };
-
   return (
     <Box>
       <OfflineLibraryBanner client={client} />
-      <Box component="form" role="search" onSubmit={onSubmit} sx={{ mb: 1.5 }}>
-        <TextField
-          fullWidth
-          type="search"
-          placeholder="Drug, generic or brand name..."
-          value={state.text}
-          onChange={(event) => model.type(event.target.value)}
-          slotProps={{
-            htmlInput: { "aria-label": "Search monographs", enterKeyHint: "search" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ color: "#087F8C" }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
-      <Box
-        role="group"
-        aria-label="First letter"
-        sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 1.5, mb: 1, scrollbarWidth: "thin" }}
-      >
-        {LETTERS.map(({ label, letter }) => (
-          <Chip
-            key={letter}
-            label={label}
-            clickable
-            aria-pressed={state.letter === letter}
-            color={state.letter === letter ? "primary" : "default"}
-            variant={state.letter === letter ? "filled" : "outlined"}
-            onClick={() => model.chooseLetter(letter)}
-            sx={{ flexShrink: 0 }}
-          />
-        ))}
-      </Box>
+      <SearchField
+        sx={{ mb: 1.5 }}
+        value={state.text}
+        onChange={(text) => model.list.type(text)}
+        onSubmit={() => model.list.submit()}
+        placeholder="Drug, generic or brand name..."
+        name="Search monographs"
+      />
+      <ChoiceChips
+        name="First letter"
+        scrolls
+        choices={LETTERS}
+        selected={state.filters.letter}
+        onChoose={(letter) => model.list.filter({ letter })}
+        sx={{ pb: 1.5, mb: 1 }}
+      />
       <Box ref={top} sx={{ scrollMarginTop: 8 }}>
-        <Results
+        <ListLoad
           load={state.load}
-          suggestions={suggestions}
-          onSuggestion={(suggestion) =>
-            void openMonograph(navigator, client, suggestion.id, suggestion.title)
-          }
-          onRetry={() => model.retry()}
-          onPage={(page) => model.goToPage(page)}
-          onOpen={(item) => {
-            const id = integerId(item.id);
-            if (id !== null) void openMonograph(navigator, client, id, textOf(item.title));
-          }}
-        />
+          loadingLabel="Loading monographs"
+          onRetry={() => model.list.retry()}
+        >
+          {(page) => (
+            <Results
+              page={page}
+              suggestions={suggestions}
+              onSuggestion={(suggestion) =>
+                void openMonograph(navigator, client, suggestion.id, suggestion.title)
+              }
+              onPage={(target) => model.list.goToPage(target)}
+              onOpen={(item) => {
+                const id = integerId(item.id);
+                if (id !== null) void openMonograph(navigator, client, id, textOf(item.title));
+              }}
+            />
+          )}
+        </ListLoad>
       </Box>
     </Box>
   );
 }
 
 interface ResultsProps {
-  readonly load: LoadState<PagedResult>;
+  readonly page: PagedResult;
   readonly suggestions: readonly Suggestion[];
   readonly onSuggestion: (suggestion: Suggestion) => void;
-  readonly onRetry: () => void;
   readonly onPage: (page: number) => void;
   readonly onOpen: (item: JsonObject) => void;
 }
 
-function Results({ load, suggestions, onSuggestion, onRetry, onPage, onOpen }: ResultsProps) {
-  if (load.status === "loading") {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
-        <CircularProgress aria-label="Loading monographs" />
-      </Box>
-    );
-  }
-  if (load.status === "failed") return <LoadErrorPanel error={load.error} onRetry={onRetry} />;
-  const page = load.value;
+function Results({ page, suggestions, onSuggestion, onPage, onOpen }: ResultsProps) {
   const pager = pagerState(page);
   return (
     <Box>
@@ -195,34 +162,15 @@ function Results({ load, suggestions, onSuggestion, onRetry, onPage, onOpen }: R
           </List>
         </Paper>
       )}
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          mt: 2,
-          gap: 1,
-        }}
-      >
-        <Button
-          startIcon={<ChevronLeft />}
-          disabled={pager.previousPage === null}
-          onClick={() => pager.previousPage !== null && onPage(pager.previousPage)}
-        >
-          Previous page
-        </Button>
-        {/* The buttons may wrap on a narrow phone; the page count reads on one line. */}
-        <Typography variant="body2" sx={{ whiteSpace: "nowrap", flexShrink: 0 }}>
-          {pager.label}
-        </Typography>
-        <Button
-          endIcon={<ChevronRight />}
-          disabled={pager.nextPage === null}
-          onClick={() => pager.nextPage !== null && onPage(pager.nextPage)}
-        >
-          Next page
-        </Button>
-      </Box>
+      <Pager
+        withText
+        label={pager.label}
+        previousLabel="Previous page"
+        nextLabel="Next page"
+        previousPage={pager.previousPage}
+        nextPage={pager.nextPage}
+        onPage={onPage}
+      />
     </Box>
   );
 }

@@ -1,25 +1,18 @@
 import Add from "@mui/icons-material/Add";
-import Refresh from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Chip from "@mui/material/Chip";
-import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { textOf } from "../../api/json";
 import type { FieldDefinition } from "../../forms/FieldDefinition";
 import { DynamicFormFields, FormMessageBlock } from "../../forms/ui/DynamicFormFields";
-import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
-import { colors } from "../../ui/theme";
-import { useClientVersion } from "../../ui/useClient";
 import { integerId } from "../../ui/listing";
 import {
   medicationLines,
@@ -29,7 +22,7 @@ import {
 } from "../MedicationsViewModel";
 import type { PatientsClient } from "../patientsApi";
 import { MedicationCheckButton } from "./MedicationCheckButton";
-import { PagingBar } from "./PagingBar";
+import { PagesHeader, PatientPagesFrame, PatientPager } from "./PatientPagesFrame";
 
 export const MEDICATIONS_NOT_LIVE = "Connect and reopen the patient to view medications.";
 export const CLEAR_BRAND = "Clear DA Vezav selection / enter manually";
@@ -50,48 +43,30 @@ export function MedicationsView({
   patientCode = "",
   schedule,
 }: MedicationsViewProps) {
-  useClientVersion(client);
   const [model] = useState(() => new MedicationsViewModel(client, patientId, schedule));
-  useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
-
-  useEffect(() => {
-    model.attach();
-    model.reloadMedications();
-    const unsubscribe = client.subscribe(() => model.sessionChanged());
-    return () => {
-      unsubscribe();
-      model.dispose();
-    };
-  }, [client, model]);
-
-  if (!model.isLive()) {
-    return <Typography sx={{ py: 4, textAlign: "center" }}>{MEDICATIONS_NOT_LIVE}</Typography>;
-  }
-  const load = model.load;
-  if (load.status === "loading") {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
-        <CircularProgress aria-label="Loading medications" />
-      </Box>
-    );
-  }
-  if (load.status === "failed") {
-    return <LoadErrorPanel error={load.error} onRetry={() => model.reloadMedications()} />;
-  }
   return (
-    <LoadedMedications
+    <PatientPagesFrame
+      client={client}
       model={model}
-      page={load.value}
-      check={
-        <MedicationCheckButton
-          requester={client}
-          patientId={patientId}
-          patientCode={patientCode}
-          loaded={load.value}
-          isLive={() => model.isLive()}
+      notLiveText={MEDICATIONS_NOT_LIVE}
+      loadingLabel="Loading medications"
+    >
+      {(page) => (
+        <LoadedMedications
+          model={model}
+          page={page}
+          check={
+            <MedicationCheckButton
+              requester={client}
+              patientId={patientId}
+              patientCode={patientCode}
+              loaded={page}
+              isLive={() => model.isLive()}
+            />
+          }
         />
-      }
-    />
+      )}
+    </PatientPagesFrame>
   );
 }
 
@@ -107,21 +82,12 @@ function LoadedMedications({
   const busy = model.busy;
   return (
     <Box data-section="medications">
-      <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", mb: 1 }}>
-        <Typography sx={{ fontWeight: 600 }}>{`Medications (${page.count})`}</Typography>
-        <Tooltip title="Refresh medications">
-          <span>
-            <IconButton
-              aria-label="Refresh medications"
-              disabled={busy}
-              onClick={() => model.reloadMedications()}
-              sx={{ color: colors.ink }}
-            >
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Stack>
+      <PagesHeader
+        title={`Medications (${page.count})`}
+        refreshLabel="Refresh medications"
+        busy={busy}
+        onRefresh={() => model.reloadMedications()}
+      />
       {page.canEdit && (
         <Button
           variant="outlined"
@@ -174,17 +140,7 @@ function LoadedMedications({
           </Card>
         );
       })}
-      {page.medications.length > 0 && (
-        <PagingBar
-          noun="medications"
-          page={page.page}
-          pages={page.pages}
-          canGoBack={page.page >= 2 && !busy}
-          canGoOn={page.nextPage !== null && !busy}
-          onPrevious={() => model.previousPage()}
-          onNext={() => model.nextPage()}
-        />
-      )}
+      {page.medications.length > 0 && <PatientPager model={model} page={page} noun="medications" />}
     </Box>
   );
 }

@@ -1,29 +1,24 @@
-import ChevronLeft from "@mui/icons-material/ChevronLeft";
-import ChevronRight from "@mui/icons-material/ChevronRight";
-import Close from "@mui/icons-material/Close";
 import Logout from "@mui/icons-material/Logout";
 import Person from "@mui/icons-material/Person";
 import PersonAddAlt1 from "@mui/icons-material/PersonAddAlt1";
 import Refresh from "@mui/icons-material/Refresh";
-import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
-import Chip from "@mui/material/Chip";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
-import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
-import { useNavigator } from "../../ui/Navigator";
+import { useEffect, useRef, useState } from "react";
+import { SearchableList } from "../../shared/SearchableList";
+import { ChoiceChips } from "../../ui/ChoiceChips";
+import { ListLoad } from "../../ui/ListLoad";
+import { Pager } from "../../ui/Pager";
+import { SearchField } from "../../ui/SearchField";
 import { colors } from "../../ui/theme";
-import { useLoader } from "../../ui/Loader";
 import { scrollToTop } from "../../ui/scrollToTop";
+import { useSnapshot } from "../../ui/useSnapshot";
 import {
   INITIAL_FILTERS,
   loadPatientPage,
@@ -36,142 +31,66 @@ import {
   type PatientListPage,
 } from "../patientList";
 import { patientsApi, type PatientsClient } from "../patientsApi";
-import { useLiveSession, useShown } from "./liveSession";
+import { useLiveSession } from "./liveSession";
+import { usePatientForm } from "./usePatientForm";
 import { NotLivePanel } from "./NotLivePanel";
-import { PatientFormScreen } from "./PatientFormScreen";
 import { PatientOverviewScreen } from "./PatientOverviewScreen";
 
 export const SEARCH_DELAY_MS = 400;
 export const NO_PATIENTS_MATCH = "No patients match these filters.";
 
-const EMPTY_PAGE: PatientListPage = {
-  results: [],
-  count: 0,
-  page: 1,
-  pages: 1,
-  nextPage: null,
-  myCount: 0,
-  sharedCount: 0,
-  hospitals: [],
-  wards: [],
-};
+const COLLECTIONS = [
+  { key: "mine", label: "My patients" },
+  { key: "shared", label: "Shared with me" },
+] as const;
 
 /** The Patients tab: own and shared patients, searched, filtered and paged. */
 export function PatientListScreen({ client }: { client: PatientsClient }) {
   const session = useLiveSession(client);
   const { isLive } = session;
-  const api = useMemo(() => patientsApi(client), [client]);
-  const navigator = useNavigator();
-  const shown = useShown();
-  const [loader, load] = useLoader<PatientListPage>();
-
-  const [filters, setFiltersState] = useState<PatientFilters>(INITIAL_FILTERS);
-  const filtersRef = useRef(filters);
-  const [searchField, setSearchFieldState] = useState("");
-  const searchFieldRef = useRef("");
-  /** The search text of the last reload that started from page 1; paging keeps it. */
-  const appliedSearch = useRef("");
-  const page = useRef(1);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const opening = useRef(false);
+  const { push, openForm } = usePatientForm(client, isLive);
   const listTop = useRef<HTMLDivElement>(null);
-
-  const cancelTimer = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  }, []);
-
-  const reload = useCallback(
-    (resetPage = true) => {
+  const [list] = useState(() => {
+    const api = patientsApi(client);
+    return new SearchableList<PatientFilters, PatientListPage>({
+      fetch: ({ text, filters, page }) => loadPatientPage(api, { ...filters, q: text, page }),
+      usable: isLive,
+      nextPage: (answer) => answer.nextPage,
+      // The page shown is the one the answer is for (it may have stepped back from an empty page).
+      pageOf: (answer) => answer.page,
+      filters: INITIAL_FILTERS,
+      typingDelayMs: SEARCH_DELAY_MS,
+      text: "applied",
       // A pending search still applies after a page change: it is the newer wish.
-      if (resetPage) cancelTimer();
-      if (!isLive()) return;
-      if (resetPage) {
-        page.current = 1;
-        appliedSearch.current = searchFieldRef.current.trim();
-      }
-      const query = { ...filtersRef.current, q: appliedSearch.current, page: page.current };
-      loader.run(async () => (isLive() ? loadPatientPage(api, query) : EMPTY_PAGE));
-      scrollToTop(listTop.current);
-    },
-    [api, cancelTimer, isLive, loader],
-  );
-
-  // The page shown is the one the answer is for (it may have stepped back from an empty page).
-  useEffect(() => {
-    if (load.status === "done") page.current = load.value.page;
-  }, [load]);
+      pagingKeepsTyping: true,
+    });
+  });
+  const state = useSnapshot(list);
 
   useEffect(() => {
-    reload(true);
-  }, [reload]);
-
-  useEffect(
-    () =>
-      client.subscribe(() => {
-        if (!isLive()) cancelTimer();
-      }),
-    [cancelTimer, client, isLive],
-  );
-  useEffect(() => cancelTimer, [cancelTimer]);
-
-  const setFilters = (change: Partial<PatientFilters>) => {
-    if (!isLive()) return;
-    filtersRef.current = { ...filtersRef.current, ...change };
-    setFiltersState(filtersRef.current);
-    reload(true);
-  };
-  const setSearchField = (text: string) => {
-    searchFieldRef.current = text;
-    setSearchFieldState(text);
-  };
-
-  const onType = (text: string) => {
-    setSearchField(text);
-    cancelTimer();
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      reload(true);
-    }, SEARCH_DELAY_MS);
-  };
-
-  const goToPage = (target: number) => {
-    if (!isLive()) return;
-    page.current = target;
-    reload(false);
-  };
+    list.start(() => scrollToTop(listTop.current));
+    const unsubscribe = client.subscribe(() => {
+      if (!isLive()) list.halt();
+    });
+    return () => {
+      unsubscribe();
+      list.dispose();
+    };
+  }, [client, isLive, list]);
 
   /** Back to a fresh list: own patients, no filters, no search; the sort stays. */
   const showOwnPatients = () => {
-    filtersRef.current = { ...INITIAL_FILTERS, sort: filtersRef.current.sort };
-    setFiltersState(filtersRef.current);
-    setSearchField("");
-    reload(true);
+    list.setQuery({ ...INITIAL_FILTERS, sort: list.state.filters.sort }, "");
+    list.reload(true);
   };
 
-  const addPatient = async () => {
-    if (opening.current || !isLive()) return;
-    opening.current = true;
-    const saved = await navigator.push<boolean>(() => (
-      <PatientFormScreen
-        client={client}
-        patientId={null}
-        onSaveUnconfirmed={() => {
-          if (shown.current && isLive()) showOwnPatients();
-        }}
-      />
-    ));
-    opening.current = false;
-    if (saved === true && shown.current && isLive()) showOwnPatients();
-  };
+  const addPatient = () => openForm(null, showOwnPatients);
 
-  const openPatient = async (id: number) => {
-    if (opening.current || !isLive()) return;
-    opening.current = true;
-    await navigator.push(() => <PatientOverviewScreen client={client} patientId={id} />);
-    opening.current = false;
-    if (shown.current && isLive()) reload(false);
-  };
+  const openPatient = (id: number) =>
+    push(
+      () => <PatientOverviewScreen client={client} patientId={id} />,
+      () => list.reload(false),
+    );
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
@@ -195,7 +114,7 @@ export function PatientListScreen({ client }: { client: PatientsClient }) {
                 aria-label="Refresh patients"
                 disabled={!session.live}
                 sx={{ color: colors.ink }}
-                onClick={() => reload(false)}
+                onClick={() => list.reload(false)}
               >
                 <Refresh />
               </IconButton>
@@ -205,89 +124,44 @@ export function PatientListScreen({ client }: { client: PatientsClient }) {
         <Typography color="text.secondary" sx={{ mb: 1.5 }}>
           Your patients and those shared with you.
         </Typography>
-        <Box
-          component="form"
-          role="search"
-          onSubmit={(event) => {
-            event.preventDefault();
-            reload(true);
-          }}
-        >
-          <TextField
-            fullWidth
-            type="search"
-            value={searchField}
-            placeholder="Name, patient code, hospital or ward"
-            onChange={(event) => onType(event.target.value)}
-            slotProps={{
-              htmlInput: {
-                maxLength: 200,
-                enterKeyHint: "search",
-                "aria-label": "Search patients",
-              },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Tooltip title="Clear patient search">
-                      <IconButton
-                        aria-label="Clear patient search"
-                        edge="end"
-                        onClick={() => {
-                          setSearchField("");
-                          reload(true);
-                        }}
-                      >
-                        <Close />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </Box>
-        <Stack direction="row" spacing={1} sx={{ mt: 1.5 }}>
-          {(
-            [
-              ["mine", "My patients"],
-              ["shared", "Shared with me"],
-            ] as const
-          ).map(([collection, label]) => (
-            <Chip
-              key={collection}
-              label={label}
-              clickable
-              aria-pressed={filters.collection === collection}
-              color={filters.collection === collection ? "primary" : "default"}
-              variant={filters.collection === collection ? "filled" : "outlined"}
-              onClick={() => setFilters({ collection, hospital: "", ward: "" })}
-            />
-          ))}
-        </Stack>
+        <SearchField
+          value={state.text}
+          onChange={(text) => list.type(text)}
+          onSubmit={() => list.submit()}
+          placeholder="Name, patient code, hospital or ward"
+          name="Search patients"
+          maxLength={200}
+          clearLabel="Clear patient search"
+          clearWhenEmpty
+          onClear={() => list.clear()}
+        />
+        <ChoiceChips
+          choices={COLLECTIONS}
+          selected={state.filters.collection}
+          onChoose={(collection) => list.filter({ collection, hospital: "", ward: "" })}
+          sx={{ mt: 1.5 }}
+        />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box ref={listTop} sx={{ px: 2.5, pb: 2.5, maxWidth: 900, mx: "auto" }}>
           {session.reason !== null ? (
             <NotLivePanel client={client} reason={session.reason} />
-          ) : load.status === "loading" ? (
-            <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
-              <CircularProgress aria-label="Loading patients" />
-            </Box>
-          ) : load.status === "failed" ? (
-            <LoadErrorPanel error={load.error} onRetry={() => reload(false)} />
           ) : (
-            <PatientPage
-              page={load.value}
-              filters={filters}
-              onFilter={setFilters}
-              onOpen={(id) => void openPatient(id)}
-              onPage={goToPage}
-            />
+            <ListLoad
+              load={state.load}
+              loadingLabel="Loading patients"
+              onRetry={() => list.retry()}
+            >
+              {(page) => (
+                <PatientPage
+                  page={page}
+                  filters={state.filters}
+                  onFilter={(change) => list.filter(change)}
+                  onOpen={(id) => void openPatient(id)}
+                  onPage={(target) => list.goToPage(target)}
+                />
+              )}
+            </ListLoad>
           )}
         </Box>
       </Box>
@@ -419,33 +293,14 @@ function PatientPage({ page, filters, onFilter, onOpen, onPage }: PatientPagePro
               </Card>
             );
           })}
-          <Box
-            sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 1 }}
-          >
-            <Tooltip title="Previous patients">
-              <span>
-                <IconButton
-                  aria-label="Previous patients"
-                  disabled={page.page < 2}
-                  onClick={() => onPage(page.page - 1)}
-                >
-                  <ChevronLeft />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Typography noWrap>{`Page ${page.page} of ${page.pages}`}</Typography>
-            <Tooltip title="Next patients">
-              <span>
-                <IconButton
-                  aria-label="Next patients"
-                  disabled={page.nextPage === null}
-                  onClick={() => page.nextPage !== null && onPage(page.nextPage)}
-                >
-                  <ChevronRight />
-                </IconButton>
-              </span>
-            </Tooltip>
-          </Box>
+          <Pager
+            label={`Page ${page.page} of ${page.pages}`}
+            previousLabel="Previous patients"
+            nextLabel="Next patients"
+            previousPage={page.page >= 2 ? page.page - 1 : null}
+            nextPage={page.nextPage}
+            onPage={onPage}
+          />
         </>
       )}
     </Box>

@@ -4,26 +4,25 @@ import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { textOf, type JsonObject } from "../../api/json";
+import { ChoiceChips } from "../../ui/ChoiceChips";
 import { errorText } from "../../ui/errorText";
 import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
-import { useNavigator } from "../../ui/Navigator";
 import { PageScaffold } from "../../ui/PageScaffold";
 import { colors } from "../../ui/theme";
 import { patientsApi, type PatientsClient } from "../patientsApi";
 import { RefreshingLoad } from "../RefreshingLoad";
 import { sectionChips, summaryCards, type SectionKey } from "../patientSummary";
-import { useLiveSession, useShown } from "./liveSession";
+import { useLiveSession } from "./liveSession";
+import { usePatientForm } from "./usePatientForm";
 import { NotLivePanel } from "./NotLivePanel";
 import { MedicationsView } from "./MedicationsView";
-import { PatientFormScreen } from "./PatientFormScreen";
 import { PatientSectionView } from "./PatientSectionView";
 
 export interface PatientOverviewScreenProps {
@@ -36,12 +35,10 @@ export function PatientOverviewScreen({ client, patientId }: PatientOverviewScre
   const session = useLiveSession(client);
   const { isLive } = session;
   const api = useMemo(() => patientsApi(client), [client]);
-  const navigator = useNavigator();
-  const shown = useShown();
+  const { openForm } = usePatientForm(client, isLive);
   const [loader] = useState(() => new RefreshingLoad<JsonObject>());
   const state = useSyncExternalStore(loader.subscribe, loader.getSnapshot, loader.getSnapshot);
   const [section, setSection] = useState<SectionKey>("overview");
-  const editing = useRef(false);
   useEffect(() => () => loader.abandon(), [loader]);
 
   // A refresh keeps what is on screen (an open section and what was typed in it); only the first
@@ -54,21 +51,7 @@ export function PatientOverviewScreen({ client, patientId }: PatientOverviewScre
     load();
   }, [load]);
 
-  const edit = async () => {
-    if (editing.current || !isLive()) return;
-    editing.current = true;
-    const saved = await navigator.push<boolean>(() => (
-      <PatientFormScreen
-        client={client}
-        patientId={patientId}
-        onSaveUnconfirmed={() => {
-          if (shown.current && isLive()) load();
-        }}
-      />
-    ));
-    editing.current = false;
-    if (saved === true && shown.current && isLive()) load();
-  };
+  const edit = () => openForm(patientId, load);
 
   const { value: patient, loading, error } = state;
   let body;
@@ -100,19 +83,12 @@ export function PatientOverviewScreen({ client, patientId }: PatientOverviewScre
             {errorText(error, "load")}
           </Alert>
         )}
-        <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1, rowGap: 0.75, mb: 2 }}>
-          {sectionChips(patient).map((chip) => (
-            <Chip
-              key={chip.key}
-              label={chip.label}
-              clickable
-              aria-pressed={section === chip.key}
-              color={section === chip.key ? "primary" : "default"}
-              variant={section === chip.key ? "filled" : "outlined"}
-              onClick={() => setSection(chip.key)}
-            />
-          ))}
-        </Box>
+        <ChoiceChips
+          choices={sectionChips(patient)}
+          selected={section}
+          onChoose={setSection}
+          sx={{ mb: 2 }}
+        />
         {section === "overview" ? (
           <PatientSummary patient={patient} onEdit={() => void edit()} />
         ) : section === "medications" ? (

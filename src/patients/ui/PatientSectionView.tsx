@@ -1,29 +1,22 @@
 import Add from "@mui/icons-material/Add";
-import Refresh from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import LinearProgress from "@mui/material/LinearProgress";
 import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useState } from "react";
 import { textOf } from "../../api/json";
 import { DynamicFormFields, FormMessageBlock } from "../../forms/ui/DynamicFormFields";
-import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
 import { colors } from "../../ui/theme";
-import { useClientVersion } from "../../ui/useClient";
 import type { PatientsClient } from "../patientsApi";
 import type { SectionPage, SectionRecord } from "../sectionPage";
 import type { FormKind, RecordSectionKey } from "../sectionsApi";
 import { SectionViewModel } from "../SectionViewModel";
 import { useConfirmSharing } from "./ConfirmSharingDialog";
 import { LabMatrixTable } from "./LabMatrixTable";
-import { PagingBar } from "./PagingBar";
+import { PagesHeader, PatientPagesFrame, PatientPager } from "./PatientPagesFrame";
 
 export const SECTION_NOT_LIVE = "Connect and reopen the patient with your current account.";
 
@@ -43,40 +36,23 @@ const MAIN_BUTTON: Record<Exclude<RecordSectionKey, "activity">, string> = {
 
 /** One section of a patient inside the overview: its records, its form and its actions. */
 export function PatientSectionView({ client, patientId, section }: PatientSectionViewProps) {
-  useClientVersion(client);
   const [confirm, confirmDialog] = useConfirmSharing();
   const [model] = useState(() => new SectionViewModel(client, patientId, section, confirm));
-  useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
-
-  useEffect(() => {
-    model.attach();
-    model.reloadSection();
-    return () => model.dispose();
-  }, [model]);
-
-  if (!model.isLive()) {
-    return <Typography sx={{ py: 4, textAlign: "center" }}>{SECTION_NOT_LIVE}</Typography>;
-  }
-  const load = model.load;
-  const shownPage = load.status === "done" ? load.value : model.lastPage;
-  if (load.status === "failed") {
-    return <LoadErrorPanel error={load.error} onRetry={() => model.reloadSection()} />;
-  }
-  if (shownPage === null) {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
-        <CircularProgress aria-label="Loading section" />
-      </Box>
-    );
-  }
   return (
-    <Box data-section={section}>
-      {load.status === "loading" && (
-        <LinearProgress aria-label="Refreshing section" sx={{ mb: 1 }} />
+    <PatientPagesFrame
+      client={client}
+      model={model}
+      notLiveText={SECTION_NOT_LIVE}
+      loadingLabel="Loading section"
+      refreshingLabel="Refreshing section"
+    >
+      {(page) => (
+        <Box data-section={section}>
+          <LoadedSection model={model} page={page} />
+          {confirmDialog}
+        </Box>
       )}
-      <LoadedSection model={model} page={shownPage} />
-      {confirmDialog}
-    </Box>
+    </PatientPagesFrame>
   );
 }
 
@@ -89,21 +65,12 @@ function LoadedSection({ model, page }: { model: SectionViewModel; page: Section
 
   return (
     <>
-      <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", mb: 1 }}>
-        <Typography sx={{ fontWeight: 600 }}>{`${page.count} records`}</Typography>
-        <Tooltip title="Refresh section">
-          <span>
-            <IconButton
-              aria-label="Refresh section"
-              disabled={busy}
-              onClick={() => model.reloadSection()}
-              sx={{ color: colors.ink }}
-            >
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Stack>
+      <PagesHeader
+        title={`${page.count} records`}
+        refreshLabel="Refresh section"
+        busy={busy}
+        onRefresh={() => model.reloadSection()}
+      />
 
       {section === "calculations" && canEdit && (
         <TextField
@@ -185,15 +152,7 @@ function LoadedSection({ model, page }: { model: SectionViewModel; page: Section
         />
       ))}
 
-      <PagingBar
-        noun="records"
-        page={page.page}
-        pages={page.pages}
-        canGoBack={page.page >= 2 && !busy}
-        canGoOn={page.nextPage !== null && !busy}
-        onPrevious={() => model.previousPage()}
-        onNext={() => model.nextPage()}
-      />
+      <PatientPager model={model} page={page} noun="records" />
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useNavigator, type PageRender } from "../../ui/Navigator";
 import { useClientVersion } from "../../ui/useClient";
 import { isLive, type PatientsClient } from "../patientsApi";
 
@@ -31,4 +32,31 @@ export function useShown(): { readonly current: boolean } {
     };
   }, []);
   return shown;
+}
+
+/**
+ * Pushes one page at a time from a patient screen. `whileHere` runs its callback only while the
+ * screen is still shown and live; `push` hands the page's result to `after` on those terms.
+ */
+export function usePagePush(isLive: () => boolean) {
+  const navigator = useNavigator();
+  const shown = useShown();
+  const opening = useRef(false);
+  const whileHere = useCallback(
+    (callback: () => void) => {
+      if (shown.current && isLive()) callback();
+    },
+    [isLive, shown],
+  );
+  const push = useCallback(
+    async <T>(render: PageRender<T>, after: (result: T | undefined) => void = () => undefined) => {
+      if (opening.current || !isLive()) return;
+      opening.current = true;
+      const result = await navigator.push(render);
+      opening.current = false;
+      whileHere(() => after(result));
+    },
+    [isLive, navigator, whileHere],
+  );
+  return { push, whileHere };
 }
