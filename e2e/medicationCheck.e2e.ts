@@ -6,27 +6,19 @@ import { expectNoSeriousAxeViolations } from "./support/a11y";
 import { signIn } from "./support/app";
 import { dev } from "./support/devServer";
 import { expect, snapshot, test } from "./support/fixtures";
+import { openPatient, topPage } from "./support/patients";
 
 const PATIENT = "P-10030";
 const NOTICE = `From the medications of ${PATIENT}: 3 matched, 1 not matched: Herbal sleep tea.`;
 const NEEDS_DOWNLOAD =
   "The server cannot be reached. To check these medications offline, download DA Vezav and Drug Interactions in Offline tools.";
 
-function topPage(page: Page): Locator {
-  return page.locator("[data-page-level]").last();
-}
-
 async function back(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
 }
 
 async function openMedications(page: Page): Promise<Locator> {
-  await page.getByRole("button", { name: "Patients", exact: true }).click();
-  await page.getByRole("searchbox", { name: "Search patients" }).fill(PATIENT);
-  const rows = page.locator('[data-key^="patient-"]');
-  await expect(rows).toHaveCount(1);
-  await rows.click();
-  const overview = topPage(page);
+  const overview = await openPatient(page, PATIENT);
   await overview.getByRole("button", { name: "Medications", exact: true }).click();
   await expect(overview.getByText("Medications (5)")).toBeVisible();
   return overview;

@@ -1,60 +1,16 @@
 // A patient's sections: lab results in a batch and in the matrix, a progress note and an intervention
 // in the activity log, a saved calculation, a medication by brand and strength with a custom
 // frequency, and sharing with a colleague from viewing through editing to revoking.
-import type { APIRequestContext, Browser, Page } from "@playwright/test";
-import { fillSignIn, homeShell, signIn, signInForm } from "./support/app";
+import type { APIRequestContext, Page } from "@playwright/test";
+import { signIn } from "./support/app";
 import { DEMO, dev } from "./support/devServer";
 import { expect, snapshot, test } from "./support/fixtures";
-
-const API = "/api/mobile/v1/";
-
-function topPage(page: Page) {
-  return page.locator("[data-page-level]").last();
-}
-
-const rows = (page: Page) => page.locator('[data-key^="patient-"]');
-
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByRole("combobox", { name: label }).click();
-  await page.getByRole("option", { name: option, exact: true }).click();
-}
-
-/** Opens an own patient (or, with `shared`, one shared with the user) found by its code. */
-async function openPatient(page: Page, code: string, shared = false) {
-  await page.getByRole("button", { name: "Patients", exact: true }).click();
-  await expect(page.getByRole("heading", { name: "Patients", level: 1 })).toBeVisible();
-  if (shared) await page.getByRole("button", { name: "Shared with me" }).click();
-  await page.getByRole("searchbox", { name: "Search patients" }).fill(code);
-  await expect(rows(page)).toHaveCount(1);
-  await rows(page).click();
-  const overview = topPage(page);
-  await expect(overview.getByRole("heading", { name: "Patient overview" })).toBeVisible();
-  return overview;
-}
-
-async function section(overview: ReturnType<typeof topPage>, chip: string) {
-  await overview.getByRole("button", { name: chip, exact: true }).click();
-  await expect(overview.getByText(/^\d+ records$/)).toBeVisible();
-}
+import { apiAs, choose, openPatient, section, signInAs, topPage } from "./support/patients";
 
 /** A brand with strengths, asked of the server as the app would. */
 async function brandWithStrengths(request: APIRequestContext) {
-  const headers = {
-    Accept: "application/json",
-    "X-Tarvo-Access-Version": "2",
-    "X-TQ-Device-ID": "b".repeat(64),
-    "X-TQ-Device-Key": "c".repeat(64),
-    "X-TQ-Device-Name": "e2e",
-  };
-  const login = await request.post(`${API}auth/login/`, {
-    headers,
-    data: { email: DEMO.email, password: DEMO.password },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const found = await request.get(`${API}egbrand/?q=ta&page=1`, {
-    headers: { ...headers, Authorization: `Bearer ${token}` },
-  });
-  const { results } = (await found.json()) as {
+  const api = await apiAs(request, DEMO.email);
+  const { results } = (await api.get("egbrand/", { q: "ta", page: "1" })) as {
     results: { brand_name: string; strengths: string[] }[];
   };
   const brand = results.find((b) => b.strengths.length > 0 && /^[A-Za-z]/.test(b.brand_name));
@@ -220,17 +176,6 @@ test("a medication by brand and strength chip, with a custom frequency", async (
   await expect(card).toContainText("Oral · Mondays, Wednesdays and Fridays");
   await snapshot(page, "medications");
 });
-
-async function signInAs(browser: Browser, email: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto("/");
-  await expect(signInForm(page)).toBeVisible();
-  await fillSignIn(page, email, DEMO.password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await expect(homeShell(page)).toBeVisible();
-  return page;
-}
 
 async function shareWith(page: Page, overview: ReturnType<typeof topPage>, permission: string) {
   await overview.getByRole("button", { name: "Share / change permission" }).click();

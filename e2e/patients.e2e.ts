@@ -1,27 +1,10 @@
 // The patient workspace: the list with its counts, search, filters and pages; adding a patient
 // through the server's form with its validation; the overview and editing; and what another
 // account sees.
-import type { Page } from "@playwright/test";
 import { fillSignIn, signIn, signInForm } from "./support/app";
 import { DEMO, dev } from "./support/devServer";
 import { expect, snapshot, test } from "./support/fixtures";
-
-/** The page on top of the stack. */
-function topPage(page: Page) {
-  return page.locator("[data-page-level]").last();
-}
-
-async function openPatients(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Patients", exact: true }).click();
-  await expect(page.getByRole("heading", { name: "Patients", level: 1 })).toBeVisible();
-}
-
-const rows = (page: Page) => page.locator('[data-key^="patient-"]');
-
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByRole("combobox", { name: label }).click();
-  await page.getByRole("option", { name: option, exact: true }).click();
-}
+import { choose, openPatients, rows, topPage } from "./support/patients";
 
 test("the list counts both collections and pages through sixty-odd patients", async ({ page }) => {
   await signIn(page);

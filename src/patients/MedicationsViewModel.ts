@@ -6,6 +6,7 @@ import { medicationProfile } from "../forms/FieldProfile";
 import type { FieldDefinition } from "../forms/FieldDefinition";
 import { Debounce, systemSchedule, type Schedule } from "../shared/schedule";
 import type { PatientsClient } from "./patientsApi";
+import { PatientAccess } from "./PatientAccess";
 import { PatientPagesModel } from "./PatientPagesModel";
 import { readPageInfo, type PageInfo } from "./sectionPage";
 
@@ -73,9 +74,18 @@ export class MedicationsViewModel extends PatientPagesModel<MedicationsPage> {
   private sequence = 0;
   private readonly typing: Debounce;
 
-  constructor(client: PatientsClient, patientId: number, schedule: Schedule = systemSchedule) {
-    super(client, patientId, medicationProfile, async (api, page) =>
-      readMedicationsPage(await api.medications(patientId, page), page),
+  constructor(
+    client: PatientsClient,
+    patientId: number,
+    schedule: Schedule = systemSchedule,
+    access: PatientAccess = new PatientAccess(),
+  ) {
+    super(
+      client,
+      patientId,
+      medicationProfile,
+      async (api, page) => readMedicationsPage(await api.medications(patientId, page), page),
+      access,
     );
     this.typing = new Debounce(SEARCH_DELAY_MS, schedule);
   }

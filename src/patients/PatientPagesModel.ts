@@ -5,6 +5,7 @@ import type { FieldProfile } from "../forms/FieldProfile";
 import { Listeners } from "../shared/Listeners";
 import type { LoadState } from "../shared/loadState";
 import { PagedList } from "../shared/PagedList";
+import type { PatientAccess } from "./PatientAccess";
 import { isLive, saveMayHaveHappened, type PatientsClient } from "./patientsApi";
 import { sectionsApi } from "./sectionsApi";
 
@@ -24,6 +25,8 @@ export abstract class PatientPagesModel<T extends { readonly nextPage: number | 
     readonly patientId: number,
     profile: FieldProfile,
     fetchPage: (api: SectionsApi, page: number) => Promise<T>,
+    /** Told of every failed load, so that an answer saying the patient is gone reaches all views. */
+    readonly access: PatientAccess,
   ) {
     this.form = new DynamicFormModel(profile);
     this.api = sectionsApi(client);
@@ -32,6 +35,7 @@ export abstract class PatientPagesModel<T extends { readonly nextPage: number | 
       fetch: (page) => fetchPage(this.api, page),
       usable: () => this.isLive(),
       nextPage: (page) => page.nextPage,
+      onFailure: (error) => access.report(error),
     });
     this.list.subscribe(() => this.emit());
     this.form.subscribe(() => this.emit());

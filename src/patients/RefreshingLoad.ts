@@ -33,6 +33,12 @@ export class RefreshingLoad<T> {
     this.runs.abandon();
   }
 
+  /** Lets go of the value at once, the running load too, and keeps only the failure. */
+  forget(error: unknown): void {
+    this.runs.abandon();
+    this.set({ value: null, loading: false, error });
+  }
+
   private set(state: RefreshingState<T>): void {
     this.current = state;
     this.listeners.notify();

@@ -4,6 +4,7 @@ import { ApiError } from "../api/ApiError";
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from "../api/json";
 import { recordProfile } from "../forms/FieldProfile";
 import { saveMayHaveHappened, type PatientsClient } from "./patientsApi";
+import { PatientAccess } from "./PatientAccess";
 import { PatientPagesModel } from "./PatientPagesModel";
 import { readSectionPage, type SectionPage, type SectionRecord } from "./sectionPage";
 import type { FormKind, RecordSectionKey } from "./sectionsApi";
@@ -44,9 +45,14 @@ export class SectionViewModel extends PatientPagesModel<SectionPage> {
     patientId: number,
     readonly section: RecordSectionKey,
     private readonly confirm: Confirm,
+    access: PatientAccess = new PatientAccess(),
   ) {
-    super(client, patientId, recordProfile, async (api, page) =>
-      readSectionPage(await api.sectionPage(patientId, section, page), page),
+    super(
+      client,
+      patientId,
+      recordProfile,
+      async (api, page) => readSectionPage(await api.sectionPage(patientId, section, page), page),
+      access,
     );
   }
 

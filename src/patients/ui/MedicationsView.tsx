@@ -20,6 +20,7 @@ import {
   type MedicationsPage,
   type Schedule,
 } from "../MedicationsViewModel";
+import type { PatientAccess } from "../PatientAccess";
 import type { PatientsClient } from "../patientsApi";
 import { MedicationCheckButton } from "./MedicationCheckButton";
 import { PagesHeader, PatientPagesFrame, PatientPager } from "./PatientPagesFrame";
@@ -34,6 +35,8 @@ export interface MedicationsViewProps {
   readonly patientCode?: string;
   /** The brand search's debounce; tests give their own. */
   readonly schedule?: Schedule;
+  /** Where a load that finds the patient gone is told, so that every view of it lets go. */
+  readonly access?: PatientAccess;
 }
 
 /** A patient's medications inside the overview, with the add and edit form. */
@@ -42,8 +45,9 @@ export function MedicationsView({
   patientId,
   patientCode = "",
   schedule,
+  access,
 }: MedicationsViewProps) {
-  const [model] = useState(() => new MedicationsViewModel(client, patientId, schedule));
+  const [model] = useState(() => new MedicationsViewModel(client, patientId, schedule, access));
   return (
     <PatientPagesFrame
       client={client}

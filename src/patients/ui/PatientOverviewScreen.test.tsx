@@ -150,3 +150,52 @@ describe("PatientOverviewScreen", () => {
     expect(screen.getByRole("progressbar", { name: "Loading section" })).toBeInTheDocument();
   });
 });
+
+describe("a patient whose access is gone", () => {
+  const GONE = "Patient not found.";
+  const RECORD = "Reviewed on the ward round.";
+
+  const rejectOne = async (path: string, error: Error) => {
+    const pending = client.open(path);
+    expect(pending, path).toHaveLength(1);
+    await act(async () => pending[0]?.reject(error));
+  };
+
+  it.each([
+    ["the overview's refresh", "Refresh overview", "patients/5/", 404],
+    ["the overview's refresh", "Refresh overview", "patients/5/", 403],
+    ["a section's refresh", "Refresh section", "patients/5/sections/progress/", 404],
+    ["the medications chip's first load", "Medications", "patients/5/medications/", 401],
+  ])("drops everything of the patient when %s answers %i", async (_case, button, path, status) => {
+    open();
+    await answer(PATIENT);
+    fireEvent.click(screen.getByRole("button", { name: "Daily Progress Notes" }));
+    await act(async () =>
+      client.open("patients/5/sections/progress/")[0]?.resolve({
+        can_edit: true,
+        results: [{ id: 1, title: RECORD, details: { Plan: "Switch to oral." } }],
+        count: 1,
+        page: 1,
+        pages: 1,
+        next_page: null,
+      }),
+    );
+    expect(screen.getByText(RECORD)).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    await rejectOne(path, new ApiError(GONE, status));
+    expect(screen.getByText(GONE)).toBeInTheDocument();
+    const shown = document.body.textContent ?? "";
+    for (const text of ["Aino Salo", "P-5", "pharmacist", RECORD, "Switch to oral.", "Overview"]) {
+      expect(shown).not.toContain(text);
+    }
+    expect(chips()).toEqual([]);
+
+    // Access given back: Retry shows the patient again, the chosen view with a fresh first load.
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(screen.getByRole("progressbar", { name: "Loading patient" })).toBeInTheDocument();
+    await answer(PATIENT);
+    expect(chips()).toHaveLength(8);
+    expect(client.open().map((r) => r.query)).toEqual([{ page: "1" }]);
+  });
+});

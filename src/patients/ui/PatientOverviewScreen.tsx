@@ -17,6 +17,7 @@ import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
 import { PageScaffold } from "../../ui/PageScaffold";
 import { colors } from "../../ui/theme";
 import { patientsApi, type PatientsClient } from "../patientsApi";
+import { PatientAccess } from "../PatientAccess";
 import { RefreshingLoad } from "../RefreshingLoad";
 import { sectionChips, summaryCards, type SectionKey } from "../patientSummary";
 import { useLiveSession } from "./liveSession";
@@ -39,13 +40,23 @@ export function PatientOverviewScreen({ client, patientId }: PatientOverviewScre
   const [loader] = useState(() => new RefreshingLoad<JsonObject>());
   const state = useSyncExternalStore(loader.subscribe, loader.getSnapshot, loader.getSnapshot);
   const [section, setSection] = useState<SectionKey>("overview");
+  const [access] = useState(() => new PatientAccess());
   useEffect(() => () => loader.abandon(), [loader]);
+  // A load of the overview, a section or the medications found the patient gone: nothing of the
+  // patient stays, only the failure and "Retry".
+  useEffect(() => access.subscribe((error) => loader.forget(error)), [access, loader]);
 
   // A refresh keeps what is on screen (an open section and what was typed in it); only the first
   // load shows the indicator in its place, and a failed refresh is shown above the content.
   const load = useCallback(() => {
-    if (isLive()) loader.run(() => api.patient(patientId));
-  }, [api, isLive, loader, patientId]);
+    if (!isLive()) return;
+    loader.run(() =>
+      api.patient(patientId).catch((error: unknown) => {
+        access.report(error);
+        throw error;
+      }),
+    );
+  }, [access, api, isLive, loader, patientId]);
 
   useEffect(() => {
     load();
@@ -97,6 +108,7 @@ export function PatientOverviewScreen({ client, patientId }: PatientOverviewScre
             client={client}
             patientId={patientId}
             patientCode={textOf(patient.patient_code)}
+            access={access}
           />
         ) : (
           // A fresh view for each section and patient, with its own first load.
@@ -105,6 +117,7 @@ export function PatientOverviewScreen({ client, patientId }: PatientOverviewScre
             client={client}
             patientId={patientId}
             section={section}
+            access={access}
           />
         )}
       </>

@@ -10,6 +10,7 @@ import { useState } from "react";
 import { textOf } from "../../api/json";
 import { DynamicFormFields, FormMessageBlock } from "../../forms/ui/DynamicFormFields";
 import { colors } from "../../ui/theme";
+import type { PatientAccess } from "../PatientAccess";
 import type { PatientsClient } from "../patientsApi";
 import type { SectionPage, SectionRecord } from "../sectionPage";
 import type { FormKind, RecordSectionKey } from "../sectionsApi";
@@ -24,6 +25,8 @@ export interface PatientSectionViewProps {
   readonly client: PatientsClient;
   readonly patientId: number;
   readonly section: RecordSectionKey;
+  /** Where a load that finds the patient gone is told, so that every view of it lets go. */
+  readonly access?: PatientAccess;
 }
 
 const MAIN_BUTTON: Record<Exclude<RecordSectionKey, "activity">, string> = {
@@ -35,9 +38,14 @@ const MAIN_BUTTON: Record<Exclude<RecordSectionKey, "activity">, string> = {
 };
 
 /** One section of a patient inside the overview: its records, its form and its actions. */
-export function PatientSectionView({ client, patientId, section }: PatientSectionViewProps) {
+export function PatientSectionView({
+  client,
+  patientId,
+  section,
+  access,
+}: PatientSectionViewProps) {
   const [confirm, confirmDialog] = useConfirmSharing();
-  const [model] = useState(() => new SectionViewModel(client, patientId, section, confirm));
+  const [model] = useState(() => new SectionViewModel(client, patientId, section, confirm, access));
   return (
     <PatientPagesFrame
       client={client}
