@@ -47,6 +47,8 @@ export interface DevServer {
   origin: string;
   apiBaseUrl: string;
   certificatePem: string;
+  /** Where a database of an older schema was moved before this one was made and seeded, or null. */
+  databaseSetAside: string | null;
   close(): Promise<void>;
 }
 
@@ -73,7 +75,10 @@ function answerFrameworkError(error: FastifyError, reply: FastifyReply): void {
 function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof ApiFailure) {
-      return reply.code(error.status).send(envelope(error.message, error.code, error.fields));
+      return reply
+        .code(error.status)
+        .headers(error.headers)
+        .send(envelope(error.message, error.code, error.fields));
     }
     const known = error.code ? BODY_ERRORS[error.code] : undefined;
     if (known) return reply.code(known[0]).send(envelope(known[1], "invalid_body"));
@@ -148,7 +153,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const certificate = await loadOrCreateCertificate(dataDir);
   const clock = new ServerClock();
   const areas = AREAS;
-  const { db, fresh } = openDatabase(dataDir, serverSchema(areas));
+  const { db, fresh, setAside } = openDatabase(dataDir, serverSchema(areas), clock.now());
   try {
     if (fresh)
       await seedAreas(db, areas, { sizes: options.seed ?? {}, demoPassword, now: clock.now() });
@@ -217,6 +222,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     origin,
     apiBaseUrl: origin + API_PREFIX,
     certificatePem: certificate.cert,
+    databaseSetAside: setAside,
     async close() {
       if (closed) return;
       closed = true;

@@ -13,6 +13,8 @@ export class ApiFailure extends Error {
     readonly code: string,
     message: string,
     readonly fields: FieldErrors = {},
+    /** Headers the answer carries, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = "ApiFailure";

@@ -57,6 +57,14 @@ const lines = [
     ? `  Password: ${process.env.TARVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD} (the TARVO_DEMO_PASSWORD setting)`
     : "  Password: the TARVO_DEMO_PASSWORD setting",
   "",
+  ...(server.databaseSetAside
+    ? [
+        "The development database was made with an older schema: it was moved to",
+        `  ${server.databaseSetAside}`,
+        "and a new one was made and seeded.",
+        "",
+      ]
+    : []),
   "Press Ctrl+C to stop.",
   "",
 ];

@@ -71,6 +71,7 @@ describe("profile/save/", () => {
     ["an e-mail without a domain", { email: "petra@" }, "email"],
     ["a first name of 151 characters", { first_name: "x".repeat(151) }, "first_name"],
     ["a country that is not text", { country: 7 }, "country"],
+    ["a last name holding half an emoji", { last_name: "Sample \ud83d" }, "last_name"],
   ])("refuses %s and changes nothing", async (_name, change, field) => {
     const answer = await t.api.call("profile/save/", { token, body: { ...profile, ...change } });
     expect(answer.status).toBe(400);
@@ -115,6 +116,15 @@ describe("profile/password/", () => {
     [
       "a short new password",
       { old_password: "tarvo-demo", new_password1: "short", new_password2: "short" },
+      "new_password1",
+    ],
+    [
+      "a new password holding half an emoji",
+      {
+        old_password: "tarvo-demo",
+        new_password1: "abcdefgh\udc00",
+        new_password2: "abcdefgh\udc00",
+      },
       "new_password1",
     ],
   ])("refuses %s and keeps the session", async (_name, body, field) => {

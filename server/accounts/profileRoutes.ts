@@ -2,6 +2,8 @@
 import type { FastifyInstance } from "fastify";
 import { bodyObject, requireAccess, type JsonBody, type ServerContext } from "../context";
 import { fieldFailure, type FieldErrors } from "../errors";
+import { formText } from "../formText";
+import { accountKey, type PasswordAttempts } from "./passwordAttempts";
 import { hashPassword, verifyPassword } from "./passwords";
 import type { UserRow } from "./sessions";
 
@@ -22,16 +24,36 @@ function profileObject(
 }
 
 function text(body: JsonBody, name: string, fields: FieldErrors, trim: boolean): string {
-  const value = body[name];
-  if (value === undefined || value === null) return "";
-  if (typeof value !== "string") {
-    fields[name] = ["Send this value as text."];
-    return "";
-  }
-  return trim ? value.trim() : value;
+  const { text, problem } = formText(body[name], trim);
+  if (problem !== null) fields[name] = [problem];
+  return text;
 }
 
-export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** A field's message, unless the field already has one: each check speaks for readable text only. */
+function flag(fields: FieldErrors, name: string, wrong: boolean, message: string): void {
+  if (!fields[name] && wrong) fields[name] = [message];
+}
+
+export const SAME_PASSWORD = "Choose a new password that differs from your current one.";
+
+/** Checks the current password as one attempt of the account's allowance. */
+async function currentPasswordRight(
+  attempts: PasswordAttempts,
+  user: UserRow,
+  password: string,
+): Promise<boolean> {
+  const key = accountKey(user.id);
+  attempts.begin(key);
+  const right = await verifyPassword(password, user.password_hash);
+  if (right) attempts.succeeded(key);
+  return right;
+}
+
+export function profileRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  attempts: PasswordAttempts,
+): void {
   app.get("/profile/", async (request) => {
     const { user } = requireAccess(ctx, request);
     return { profile: profileObject(user) };
@@ -49,13 +71,21 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
       country: text(body, "country", fields, true),
     };
     const currentPassword = text(body, "current_password", fields, false);
-    if (next.first_name.length > 150) fields.first_name = ["Use at most 150 characters."];
-    if (next.last_name.length > 150) fields.last_name = ["Use at most 150 characters."];
-    if (next.country.length > 100) fields.country = ["Use at most 100 characters."];
-    if (!EMAIL.test(next.email) || next.email.length > 150)
-      fields.email = ["Enter a valid email address."];
-    if (!USERNAME.test(next.username))
-      fields.username = ["Use 3–30 letters, numbers or underscores."];
+    flag(fields, "first_name", next.first_name.length > 150, "Use at most 150 characters.");
+    flag(fields, "last_name", next.last_name.length > 150, "Use at most 150 characters.");
+    flag(fields, "country", next.country.length > 100, "Use at most 100 characters.");
+    flag(
+      fields,
+      "email",
+      !EMAIL.test(next.email) || next.email.length > 150,
+      "Enter a valid email address.",
+    );
+    flag(
+      fields,
+      "username",
+      !USERNAME.test(next.username),
+      "Use 3–30 letters, numbers or underscores.",
+    );
     const taken = (column: "email" | "username", value: string) =>
       ctx.db.prepare(`SELECT 1 FROM users WHERE ${column} = ? AND id <> ?`).get(value, user.id) !==
       undefined;
@@ -67,7 +97,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (emailChanged && !fields.email) {
       if (!currentPassword) {
         fields.current_password = ["Enter your current password to change your email."];
-      } else if (!(await verifyPassword(currentPassword, user.password_hash))) {
+      } else if (!(await currentPasswordRight(attempts, user, currentPassword))) {
         fields.current_password = ["Your current password is not correct."];
       }
     }
@@ -93,14 +123,23 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const oldPassword = text(body, "old_password", fields, false);
     const new1 = text(body, "new_password1", fields, false);
     const new2 = text(body, "new_password2", fields, false);
-    if (!oldPassword) fields.old_password = ["Enter your current password."];
-    else if (!(await verifyPassword(oldPassword, user.password_hash))) {
+    flag(fields, "old_password", !oldPassword, "Enter your current password.");
+    if (!fields.old_password && !(await currentPasswordRight(attempts, user, oldPassword)))
       fields.old_password = ["Your current password is not correct."];
-    }
-    if (new1.length < MIN_PASSWORD)
-      fields.new_password1 = [`Use at least ${MIN_PASSWORD} characters.`];
-    else if (new1.length > 4096) fields.new_password1 = ["Use at most 4096 characters."];
-    else if (new1 !== new2) fields.new_password2 = ["The two password fields did not match."];
+    flag(fields, "new_password1", !fields.old_password && new1 === oldPassword, SAME_PASSWORD);
+    flag(
+      fields,
+      "new_password1",
+      new1.length < MIN_PASSWORD,
+      `Use at least ${MIN_PASSWORD} characters.`,
+    );
+    flag(fields, "new_password1", new1.length > 4096, "Use at most 4096 characters.");
+    flag(
+      fields,
+      "new_password2",
+      !fields.new_password1 && new1 !== new2,
+      "The two password fields did not match.",
+    );
     if (Object.keys(fields).length > 0) throw fieldFailure(fields);
 
     const hash = await hashPassword(new1);

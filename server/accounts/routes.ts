@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { bodyObject, requireAccess, type ServerContext } from "../context";
 import { ApiFailure, fieldFailure, type FieldErrors } from "../errors";
+import { accountKey, addressKey, type PasswordAttempts } from "./passwordAttempts";
 import { verifyPassword } from "./passwords";
 import { OFFLINE_KINDS } from "./seed";
 import { requireDeviceHeaders, type UserRow } from "./sessions";
@@ -30,7 +31,11 @@ function refreshHours(user: UserRow): Record<string, number> {
   }
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function accountRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  attempts: PasswordAttempts,
+): void {
   app.post("/auth/login/", async (request) => {
     const body = bodyObject(request);
     const fields: FieldErrors = {};
@@ -48,7 +53,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     decoyHash ??= (
       ctx.db.prepare("SELECT password_hash FROM users LIMIT 1").get() as { password_hash: string }
     ).password_hash;
+    const key = user ? accountKey(user.id) : addressKey(email);
+    attempts.begin(key);
     const ok = await verifyPassword(password, user?.password_hash ?? decoyHash);
+    if (user && ok) attempts.succeeded(key);
     if (!user || !ok) {
       throw new ApiFailure(
         400,

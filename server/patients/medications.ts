@@ -5,6 +5,7 @@ import type { JsonBody } from "../context";
 import type { Db } from "../db";
 import { badRequest } from "../errors";
 import { canEdit, type PatientAccess } from "./access";
+import { dateLimits, RECORD_YEARS_AHEAD } from "./dateChecks";
 import {
   choiceLabel,
   fieldsJson,
@@ -65,7 +66,7 @@ export const MEDICATION_FIELDS: readonly RecordField[] = [
   { name: "custom_frequency", label: "Custom frequency", type: "text", maxLength: 100 },
   { name: "status", label: "Status", type: "choice", required: true, choices: STATUSES },
   { name: "start_date", label: "Start date", type: "date" },
-  { name: "stop_date", label: "Stop date", type: "date" },
+  { name: "stop_date", label: "Stop date", type: "date", when: "planned" },
   { name: "notes", label: "Notes", type: "multiline", maxLength: 1000 },
 ];
 
@@ -191,7 +192,12 @@ export class PatientMedications {
               "This medication was not found.",
             );
       const problems = new FieldProblems();
-      const read = readValues(MEDICATION_FIELDS, body, problems);
+      const read = readValues(
+        MEDICATION_FIELDS,
+        body,
+        problems,
+        dateLimits(this.clock.now(), found.patient.date_of_birth, RECORD_YEARS_AHEAD),
+      );
       if (read.frequency === "custom" && (read.custom_frequency ?? "") === "")
         problems.add("custom_frequency", CUSTOM_FREQUENCY_NEEDED);
       let brandId: number | null = null;

@@ -5,13 +5,12 @@ import {
   ageOn,
   BIRTH_IN_FUTURE,
   DATE_FORMAT,
-  latestToday,
-  parseIsoDate,
   REQUIRED,
   validatePatientForm,
   WEIGHT_FORMAT,
   WEIGHT_RANGE,
 } from "./patientForm";
+import { DATE_AHEAD, DATE_TOO_EARLY, dateTooLate, latestToday, parseIsoDate } from "./dateChecks";
 
 const NOW = new Date("2025-06-15T10:00:00Z");
 const HOSPITALS = ["Northbay General Hospital"];
@@ -74,6 +73,26 @@ describe("validatePatientForm", () => {
       { __all__: [ADMISSION_BEFORE_BIRTH] },
     ],
     [
+      "a birth date of the year 100",
+      { date_of_birth: "0100-01-01" },
+      { date_of_birth: [DATE_TOO_EARLY] },
+    ],
+    [
+      "a birth date before 1900",
+      { date_of_birth: "1899-12-31", admission_date: "" },
+      { date_of_birth: [DATE_TOO_EARLY] },
+    ],
+    [
+      "an admission in 9999",
+      { admission_date: "9999-12-31" },
+      { admission_date: [dateTooLate("2035")] },
+    ],
+    [
+      "an admission two days ahead",
+      { admission_date: "2025-06-17" },
+      { admission_date: [DATE_AHEAD] },
+    ],
+    [
       "a choice outside the list",
       { sex: "x", hospital: "Elsewhere" },
       {
@@ -100,6 +119,13 @@ describe("validatePatientForm", () => {
     expect(validatePatientForm({ ...VALID, weight_kg: weight }, HOSPITALS, NOW).weight_kg).toBe(
       stored,
     );
+  });
+
+  it.each([
+    ["a birth date on 1 January 1900", { date_of_birth: "1900-01-01" }],
+    ["an admission tomorrow", { admission_date: "2025-06-16" }],
+  ])("takes %s", (_case, change) => {
+    expect(fieldsOf({ ...VALID, ...change })).toEqual({});
   });
 
   it("takes a birth date that is already today east of the server", () => {

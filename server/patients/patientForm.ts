@@ -1,6 +1,16 @@
 // The patient form the server hands out, and the checks its submissions pass.
 import type { JsonBody } from "../context";
 import { ApiFailure, type FieldErrors } from "../errors";
+import { formText } from "../formText";
+import {
+  dateLimits,
+  DATE_TOO_EARLY,
+  EARLIEST_DATE,
+  implausibleDate,
+  latestToday,
+  parseIsoDate,
+  PATIENT_FORM_YEARS_AHEAD,
+} from "./dateChecks";
 import type { PatientRow } from "./access";
 
 export const SEX_LABELS: Record<string, string> = {
@@ -24,6 +34,7 @@ export const WEIGHT_FORMAT = "Enter the weight in kilograms, for example 72.5.";
 export const WEIGHT_RANGE = "Enter a weight between 0.2 and 500 kg.";
 export const ADMISSION_BEFORE_BIRTH = "The admission date cannot be before the date of birth.";
 export const CODE_TAKEN = "Another of your patients already has this code.";
+export const CODE_OWNER_ONLY = "Only the patient's owner can change its code.";
 export const MIN_WEIGHT_KG = 0.2;
 export const MAX_WEIGHT_KG = 500;
 
@@ -124,14 +135,23 @@ function currentValue(patient: PatientRow | null, name: keyof PatientValues): st
   return patient[name];
 }
 
-/** The form definition, filled with the patient's values (or a new patient's defaults). */
-export function patientFormDefinition(patient: PatientRow | null, hospitals: readonly string[]) {
+/**
+ * The form definition, filled with the patient's values (or a new patient's defaults). Only the
+ * owner changes the code: codes are unique among the owner's patients, and a colleague who could
+ * try codes would learn those of patients hidden from them.
+ */
+export function patientFormDefinition(
+  patient: PatientRow | null,
+  hospitals: readonly string[],
+  isOwner = true,
+) {
   return {
     fields: FIELDS.map((field) => ({
       name: field.name,
       label: field.label,
       type: field.type,
       required: field.required,
+      ...(field.name === "patient_code" && !isOwner ? { read_only: true } : {}),
       ...(field.maxLength === undefined ? {} : { max_length: field.maxLength }),
       ...(field.choices
         ? { choices: field.choices(hospitals).map(([value, label]) => ({ value, label })) }
@@ -139,25 +159,6 @@ export function patientFormDefinition(patient: PatientRow | null, hospitals: rea
       value: currentValue(patient, field.name),
     })),
   };
-}
-
-/** A calendar date written YYYY-MM-DD, or null. */
-export function parseIsoDate(text: string): { y: number; m: number; d: number } | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d)
-    return null;
-  return { y, m, d };
-}
-
-/**
- * The latest date that is today somewhere: the app picks dates in the phone's own time zone, which
- * may already be a day ahead of the server's.
- */
-export function latestToday(now: Date): string {
-  return new Date(now.getTime() + 14 * 3600_000).toISOString().slice(0, 10);
 }
 
 /** Whole years from the date of birth to the server's date; null without a valid date. */
@@ -173,12 +174,14 @@ export function ageOn(dateOfBirth: string, now: Date): number | null {
 
 /**
  * Checks a submission: every field arrives as text, exactly as typed. Throws a 400 with the field
- * messages, and "__all__" for problems of the form as a whole.
+ * messages, and "__all__" for problems of the form as a whole. `lockedCode` is the code a caller who
+ * is not the owner must leave as it is.
  */
 export function validatePatientForm(
   body: JsonBody,
   hospitals: readonly string[],
   now: Date,
+  lockedCode: string | null = null,
 ): PatientValues {
   const fields: FieldErrors = {};
   const add = (name: string, message: string) => {
@@ -186,10 +189,8 @@ export function validatePatientForm(
   };
   const text: Record<string, string> = {};
   for (const field of FIELDS) {
-    const raw = body[field.name];
-    let value = "";
-    if (typeof raw === "string") value = raw.trim();
-    else if (raw !== undefined && raw !== null) add(field.name, "Send this value as text.");
+    const { text: value, problem } = formText(body[field.name], true);
+    if (problem !== null) add(field.name, problem);
     text[field.name] = value;
     if (field.required && value === "" && !fields[field.name]) add(field.name, REQUIRED);
     if (field.maxLength !== undefined && value.length > field.maxLength)
@@ -200,13 +201,23 @@ export function validatePatientForm(
     }
   }
 
+  if (lockedCode !== null && !fields.patient_code && text.patient_code !== lockedCode)
+    add("patient_code", CODE_OWNER_ONLY);
+
   const dob = text.date_of_birth ?? "";
-  if (dob !== "") {
+  if (dob !== "" && !fields.date_of_birth) {
     if (!parseIsoDate(dob)) add("date_of_birth", DATE_FORMAT);
+    else if (dob < EARLIEST_DATE) add("date_of_birth", DATE_TOO_EARLY);
     else if (dob > latestToday(now)) add("date_of_birth", BIRTH_IN_FUTURE);
   }
   const admission = text.admission_date ?? "";
-  if (admission !== "" && !parseIsoDate(admission)) add("admission_date", DATE_FORMAT);
+  if (admission !== "" && !fields.admission_date) {
+    // Before birth is said form-wide below, naming both dates.
+    const implausible = parseIsoDate(admission)
+      ? implausibleDate(admission, "happened", dateLimits(now, "", PATIENT_FORM_YEARS_AHEAD))
+      : DATE_FORMAT;
+    if (implausible !== null) add("admission_date", implausible);
+  }
   if (!fields.date_of_birth && !fields.admission_date && dob !== "" && admission !== "") {
     if (admission < dob) add("__all__", ADMISSION_BEFORE_BIRTH);
   }

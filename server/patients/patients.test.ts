@@ -6,7 +6,14 @@ import { ServerClock } from "../clock";
 import type { Db } from "../db";
 import { errorOf, startTestServer, type TestServer } from "../testing/apiClient";
 import { EDIT_NOT_ALLOWED, OWNER_ONLY, PATIENT_NOT_FOUND } from "./access";
-import { BIRTH_IN_FUTURE, FORM_INVALID, REQUIRED, WEIGHT_RANGE } from "./patientForm";
+import {
+  BIRTH_IN_FUTURE,
+  CODE_OWNER_ONLY,
+  CODE_TAKEN,
+  FORM_INVALID,
+  REQUIRED,
+  WEIGHT_RANGE,
+} from "./patientForm";
 import { SEED_SIZES } from "./seed";
 import { PAGE_SIZE, PatientService } from "./service";
 
@@ -157,6 +164,21 @@ describe("the list", () => {
   it("takes search wildcards literally", async () => {
     expect((await list(pharmacist, { q: "%" })).count).toBe(0);
     expect((await list(pharmacist, { q: "_" })).count).toBe(0);
+  });
+
+  it("takes a NUL in the search as the text it is", async () => {
+    expect((await list(pharmacist, { q: "\0" })).count).toBe(0);
+    const id = await createPatient(pharmacist, {
+      full_name: "Nul\0Holder",
+      patient_code: "NUL-1",
+    });
+    for (const q of ["\0", "L\0h"]) {
+      const found = await list(pharmacist, { q });
+      expect(
+        found.results.map((r) => r.id),
+        JSON.stringify(q),
+      ).toEqual([id]);
+    }
   });
 
   it("filters by status, hospital and ward, and narrows the wards to the hospital", async () => {
@@ -325,6 +347,43 @@ describe("writes", () => {
     expect(bed).toEqual({ bed: "9" });
   });
 
+  it("leaves the code to the owner: a colleague who may edit cannot try the owner's other codes", async () => {
+    await createPatient(pharmacist, { patient_code: "HIDDEN-CODE" });
+    const id = await createPatient(pharmacist, { patient_code: "SHARED-CODE" });
+    service.share(1, String(id), "colleague", "edit");
+    const form = await t.api.call(`patients/${id}/edit/form/`, { token: colleague });
+    const fields = (form.json as { fields: { name: string; read_only?: boolean }[] }).fields;
+    expect(fields.find((f) => f.name === "patient_code")?.read_only).toBe(true);
+    expect(fields.filter((f) => f.read_only === true)).toHaveLength(1);
+
+    for (const code of ["HIDDEN-CODE", "FREE-CODE"]) {
+      const answer = await t.api.call(`patients/${id}/edit/`, {
+        token: colleague,
+        body: { ...NEW_PATIENT, patient_code: code },
+      });
+      expect(answer.status).toBe(400);
+      expect(errorOf(answer).fields).toEqual({ patient_code: [CODE_OWNER_ONLY] });
+    }
+    const kept = await t.api.call(`patients/${id}/edit/`, {
+      token: colleague,
+      body: { ...NEW_PATIENT, patient_code: "SHARED-CODE", bed: "12" },
+    });
+    expect(kept.status).toBe(200);
+    expect(db.prepare("SELECT patient_code, bed FROM patients WHERE id = ?").get(id)).toEqual({
+      patient_code: "SHARED-CODE",
+      bed: "12",
+    });
+
+    // The owner's own form is open, and uniqueness still answers the owner.
+    const own = await t.api.call(`patients/${id}/edit/form/`, { token: pharmacist });
+    expect(JSON.stringify(own.json)).not.toContain("read_only");
+    const taken = await t.api.call(`patients/${id}/edit/`, {
+      token: pharmacist,
+      body: { ...NEW_PATIENT, patient_code: "HIDDEN-CODE" },
+    });
+    expect(errorOf(taken).fields).toEqual({ patient_code: [CODE_TAKEN] });
+  });
+
   it("ends a revoked user's access at once, and only the owner revokes", async () => {
     const id = await createPatient(pharmacist, { patient_code: "REVOKE-1" });
     const shareId = service.share(1, String(id), "colleague", "edit");
@@ -372,5 +431,51 @@ describe("writes", () => {
     const late = timed.issueShareConfirmation(1, id, 2, "view");
     clock.setOffsetSeconds(11 * 60);
     expect(timed.takeShareConfirmation(late, 1, id, 2, "view")).toBe(false);
+  });
+});
+
+describe("ids", () => {
+  const progress = { recorded_at: "2025-03-04T09:30", note: "Seen." };
+  const medication = {
+    drug_name: "Paracetamol",
+    dose: "1 g",
+    route: "oral",
+    frequency: "qds",
+    status: "active",
+  };
+  const posted = async (path: string, body: unknown) => {
+    const answer = await t.api.call(path, { token: pharmacist, body });
+    expect(answer.status, answer.text).toBe(200);
+    return answer.json as { id: number };
+  };
+  const HOLDER = { patient: 0 };
+
+  it.each([
+    ["patients", async () => createPatient(pharmacist, { patient_code: `IDS-${Math.random()}` })],
+    [
+      "patient_records",
+      async () =>
+        (await posted(`patients/${HOLDER.patient}/sections/progress/`, { values: progress })).id,
+    ],
+    [
+      "lab_results",
+      async () =>
+        (
+          await posted(`patients/${HOLDER.patient}/sections/labs/`, {
+            values: { test_name: "Sodium", result: "140", taken_at: "2025-03-04T09:30" },
+          })
+        ).id,
+    ],
+    [
+      "patient_medications",
+      async () => (await posted(`patients/${HOLDER.patient}/medications/add/`, medication)).id,
+    ],
+  ])("never gives the id of a removed row of %s to the next one", async (table, make) => {
+    HOLDER.patient ||= await createPatient(pharmacist, { patient_code: "IDS-HOLDER" });
+    const removed = await make();
+    if (table === "patients")
+      db.prepare("DELETE FROM patient_activity WHERE patient_id = ?").run(removed);
+    db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(removed);
+    expect(await make()).toBeGreaterThan(removed);
   });
 });

@@ -1,7 +1,10 @@
 // The fields of the record, sharing and medication forms, and the one reader of their submissions:
 // every value arrives as text, exactly as typed, and is checked here.
-import { ApiFailure, type FieldErrors } from "../errors";
-import { FORM_INVALID, parseIsoDate, REQUIRED } from "./patientForm";
+import type { JsonBody } from "../context";
+import { ApiFailure, badRequest, type FieldErrors } from "../errors";
+import { formText } from "../formText";
+import { implausibleDate, parseIsoDate, type DateKind, type DateLimits } from "./dateChecks";
+import { FORM_INVALID, REQUIRED } from "./patientForm";
 
 export type RecordFieldType =
   "text" | "choice" | "date" | "datetime" | "multiline" | "number" | "hidden";
@@ -14,6 +17,8 @@ export interface RecordField {
   maxLength?: number;
   help?: string;
   choices?: readonly (readonly [string, string])[];
+  /** Date and date-time fields: what the date is of; "happened" unless given. */
+  when?: DateKind;
 }
 
 export const DATETIME_FORMAT = "Enter a date and time as YYYY-MM-DDTHH:MM.";
@@ -70,22 +75,21 @@ export class FieldProblems {
 }
 
 /**
- * Reads the submitted texts of these fields (trimmed) and checks type, length, choice and presence.
- * A value that is not text is refused; a missing one is empty.
+ * Reads the submitted texts of these fields (trimmed) and checks type, length, choice and presence,
+ * and dates against `dates` (null for forms without dates).
+ * A value that is not text, or not text that can be stored, is refused; a missing one is empty.
  */
 export function readValues(
   fields: readonly RecordField[],
   values: Record<string, unknown>,
   problems: FieldProblems,
+  dates: DateLimits | null,
 ): Record<string, string> {
   const out: Record<string, string> = {};
   for (const field of fields) {
-    const raw = values[field.name];
-    let text = "";
-    if (typeof raw === "string") text = raw.trim();
-    else if (raw !== undefined && raw !== null)
-      problems.add(field.name, "Send this value as text.");
+    const { text, problem } = formText(values[field.name], true);
     out[field.name] = text;
+    if (problem !== null) problems.add(field.name, problem);
     if (problems.has(field.name)) continue;
     if (text === "") {
       if (field.required) problems.add(field.name, REQUIRED);
@@ -98,10 +102,25 @@ export function readValues(
     else if (field.type === "datetime" && !parseIsoDateTime(text))
       problems.add(field.name, DATETIME_FORMAT);
     else if (field.type === "date" && !parseIsoDate(text)) problems.add(field.name, DATE_FORMAT);
-    else if (field.type === "number" && parseDecimal(text) === null)
+    else if (field.type === "date" || field.type === "datetime") {
+      if (dates === null) throw new Error(`No date limits for ${field.name}.`);
+      const implausible = implausibleDate(text, field.when ?? "happened", dates);
+      if (implausible !== null) problems.add(field.name, implausible);
+    } else if (field.type === "number" && parseDecimal(text) === null)
       problems.add(field.name, NUMBER_FORMAT);
   }
   return out;
+}
+
+/** A record submission's "values" and "meta" objects; anything else is a bad request. */
+export function submission(body: JsonBody): { values: JsonBody; meta: JsonBody } {
+  const { values, meta } = body;
+  const object = (v: unknown) => typeof v === "object" && v !== null && !Array.isArray(v);
+  if (!object(values))
+    throw badRequest('Send the form\'s "values" as an object.', {}, "invalid_body");
+  if (meta !== undefined && !object(meta))
+    throw badRequest('Send "meta" back as the form gave it.', {}, "invalid_body");
+  return { values: values as JsonBody, meta: (meta ?? {}) as JsonBody };
 }
 
 /** The label of a choice value, or the value itself. */

@@ -1,5 +1,7 @@
 // The patient workspace's tables. Every row below a patient carries its patient_id, so that a
 // record, medication or sharing id is only ever looked up together with the patient in the path.
+// Ids of patients, grants and records are AUTOINCREMENT: an id once given is never given again, so a
+// request sent from an out-of-date list can only miss, never reach another row.
 
 export const PATIENT_SCHEMA: readonly string[] = [
   `CREATE TABLE hospitals (
@@ -14,7 +16,7 @@ export const PATIENT_SCHEMA: readonly string[] = [
      UNIQUE (hospital_id, name)
    )`,
   `CREATE TABLE patients (
-     id INTEGER PRIMARY KEY,
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
      owner_id INTEGER NOT NULL REFERENCES users(id),
      patient_code TEXT NOT NULL,
      full_name TEXT NOT NULL,
@@ -38,7 +40,7 @@ export const PATIENT_SCHEMA: readonly string[] = [
   `CREATE INDEX patients_owner_updated ON patients(owner_id, updated_at DESC, id DESC)`,
   // One grant per patient and user; a revoke deletes the row, so access ends with it.
   `CREATE TABLE patient_shares (
-     id INTEGER PRIMARY KEY,
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
      patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
      user_id INTEGER NOT NULL REFERENCES users(id),
      permission TEXT NOT NULL CHECK (permission IN ('view', 'edit')),
@@ -60,7 +62,7 @@ export const PATIENT_SCHEMA: readonly string[] = [
    )`,
   // Progress notes, interventions and saved calculations; values as the form stored them.
   `CREATE TABLE patient_records (
-     id INTEGER PRIMARY KEY,
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
      patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
      section TEXT NOT NULL CHECK (section IN ('progress', 'interventions', 'calculations')),
      title TEXT NOT NULL,
@@ -81,7 +83,7 @@ export const PATIENT_SCHEMA: readonly string[] = [
      references_json TEXT NOT NULL DEFAULT '[]'
    )`,
   `CREATE TABLE lab_results (
-     id INTEGER PRIMARY KEY,
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
      patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
      test_name TEXT NOT NULL,
      result TEXT NOT NULL,
@@ -94,7 +96,7 @@ export const PATIENT_SCHEMA: readonly string[] = [
    )`,
   `CREATE INDEX lab_results_patient ON lab_results(patient_id, taken_at, id)`,
   `CREATE TABLE patient_medications (
-     id INTEGER PRIMARY KEY,
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
      patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
      drug_name TEXT NOT NULL,
      eg_brand_id INTEGER,
@@ -114,7 +116,7 @@ export const PATIENT_SCHEMA: readonly string[] = [
   `CREATE INDEX patient_medications_patient ON patient_medications(patient_id, updated_at DESC, id DESC)`,
   // Written by the server in the same transaction as each change; there is no route that writes it.
   `CREATE TABLE patient_activity (
-     id INTEGER PRIMARY KEY,
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
      patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
      actor_id INTEGER NOT NULL REFERENCES users(id),
      action TEXT NOT NULL,

@@ -102,8 +102,19 @@ export function calculateFor(
   values: Record<string, unknown>,
   definitionVersion: unknown,
   today: string,
-): { result: string; unit: string; inputs: { label: string; value: string }[] } {
+): {
+  result: string;
+  unit: string;
+  inputs: { label: string; value: string }[];
+  warnings: string[];
+} {
   const inputs = Object.fromEntries(calculator.fields.map((f) => [f.name, values[f.name] ?? ""]));
   const answer = calculate(calculator, { inputs, definition_version: definitionVersion }, today);
-  return { result: answer.result, unit: answer.unit, inputs: answer.inputs };
+  // A result outside the formula's validated range keeps its warning in the record.
+  return {
+    result: answer.result,
+    unit: answer.unit,
+    inputs: answer.inputs,
+    warnings: answer.warnings,
+  };
 }

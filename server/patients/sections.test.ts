@@ -2,9 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { errorOf, startTestServer, type TestServer } from "../testing/apiClient";
 import { EDIT_NOT_ALLOWED, OWNER_ONLY, PATIENT_NOT_FOUND } from "./access";
 import { CUSTOM_FREQUENCY_NEEDED, UNKNOWN_BRAND } from "./medications";
+import { BROKEN_TEXT } from "../formText";
+import { DATE_AHEAD, DATE_BEFORE_BIRTH, DATE_TOO_EARLY, dateTooLate } from "./dateChecks";
 import { REQUIRED } from "./patientForm";
 import { STALE_VERSION } from "../calculators/service";
-import { NO_SUCH_USER, ONE_RESULT_NEEDED, OWN_PATIENT } from "./sections";
+import { ONE_RESULT_NEEDED } from "./labSection";
+import { NO_SUCH_USER, OWN_PATIENT } from "./sharingSection";
 
 let t: TestServer;
 let pharmacist: string;
@@ -287,6 +290,32 @@ describe("calculations", () => {
     );
     expect(Object.keys(errorOf(badInput).fields)).toEqual(["creatinine"]);
   });
+
+  it("keeps the warning of a result outside the formula's validated range on the saved card", async () => {
+    const id = await newPatient();
+    const form = await ok(`patients/${id}/sections/calculations/form/`, pharmacist, {
+      slug: "creatinine-clearance",
+    });
+    const values = Object.fromEntries(
+      (form.fields as { name: string; value: string }[]).map((f) => [f.name, f.value]),
+    );
+    const cards = async () =>
+      ((await section(id, "calculations")).results as { details: Json }[]).map((r) => r.details);
+    await saved(
+      `patients/${id}/sections/calculations/`,
+      { ...values, age: "75", creatinine: "100" },
+      form.meta as Json,
+    );
+    expect((await cards())[0]).not.toHaveProperty("Warning");
+    await saved(
+      `patients/${id}/sections/calculations/`,
+      { ...values, age: "100", creatinine: "100" },
+      form.meta as Json,
+    );
+    expect(String((await cards())[0]?.Warning)).toMatch(
+      /^Outside the range this formula was validated for: /,
+    );
+  });
 });
 
 describe("access", () => {
@@ -491,6 +520,29 @@ describe("sharing", () => {
     expect(errorOf(answer).fields).toEqual({ username: [message] });
   });
 
+  it("shows the sharing lines of the activity log to the owner only", async () => {
+    const id = await newPatient();
+    await share(id, "colleague", "view");
+    await share(id, "shortpolicy", "view");
+    const grant = ((await section(id, "sharing")).results as { id: number; title: string }[]).find(
+      (g) => g.title.includes("@shortpolicy"),
+    );
+    await t.api.call(`patients/${id}/sections/sharing/${grant?.id}/revoke/`, {
+      token: pharmacist,
+      body: {},
+    });
+    const owner = await section(id, "activity");
+    expect(titles(owner)).toEqual([
+      "Access revoked for @shortpolicy.",
+      "Shared with @shortpolicy (View only).",
+      "Shared with @colleague (View only).",
+      "Patient created.",
+    ]);
+    const colleagues = await section(id, "activity", colleague);
+    expect(titles(colleagues)).toEqual(["Patient created."]);
+    expect(colleagues).toMatchObject({ count: 1, pages: 1, next_page: null });
+  });
+
   it("revokes at once: the colleague's next request for the patient is 404", async () => {
     const id = await newPatient();
     await share(id, "colleague", "edit");
@@ -510,6 +562,160 @@ describe("sharing", () => {
     }
     expect((await t.api.call(path, { token: pharmacist, body: {} })).status).toBe(404);
     expect(titles(await section(id, "activity"))[0]).toBe("Access revoked for @colleague.");
+  });
+});
+
+describe("stored text", () => {
+  const HALF_EMOJI = "Seen \ud83d today";
+  const medication = { drug_name: "Paracetamol", dose: "1 g", route: "oral", frequency: "qds" };
+
+  it.each([
+    ["the patient form", () => "patients/create/", { full_name: HALF_EMOJI }, "full_name"],
+    [
+      "a progress note",
+      (id: number) => `patients/${id}/sections/progress/`,
+      { values: { recorded_at: "2025-03-04T09:30", note: HALF_EMOJI } },
+      "note",
+    ],
+    [
+      "a medication",
+      (id: number) => `patients/${id}/medications/add/`,
+      { ...medication, status: "active", notes: "\udfff" },
+      "notes",
+    ],
+  ])(
+    "refuses text with half a surrogate pair in %s, and stores nothing",
+    async (_case, path, change, field) => {
+      const id = await newPatient();
+      const patient = await ok(`patients/${id}/edit/form/`);
+      const base = Object.fromEntries(
+        (patient.fields as { name: string; value: string }[]).map((f) => [f.name, f.value]),
+      );
+      const body =
+        path(id) === "patients/create/" ? { ...base, patient_code: "HALF-1", ...change } : change;
+      const before = {
+        mine: (await ok("patients/", pharmacist, { q: "" })).my_count,
+        log: (await section(id, "activity")).count,
+      };
+      const answer = await t.api.call(path(id), { token: pharmacist, body });
+      expect(answer.status).toBe(400);
+      expect(errorOf(answer).fields).toEqual({ [field]: [BROKEN_TEXT] });
+      expect((await ok("patients/", pharmacist, { q: "" })).my_count).toBe(before.mine);
+      expect((await section(id, "activity")).count).toBe(before.log);
+    },
+  );
+
+  it("keeps a whole emoji, which is a pair", async () => {
+    const id = await newPatient();
+    await saved(`patients/${id}/sections/progress/`, {
+      recorded_at: "2025-03-04T09:30",
+      note: "Seen \ud83d\ude42 today",
+    });
+    const note = ((await section(id, "progress")).results as { details: Json }[])[0];
+    expect(note?.details.Note).toBe("Seen 🙂 today");
+  });
+});
+
+describe("dates", () => {
+  // The server's clock is set to 10:00 UTC on 15 June 2025; the patient was born on 1 June 1950.
+  const NOW = Date.parse("2025-06-15T10:00:00Z");
+  const note = (recorded_at: string) => ({ values: { recorded_at, note: "Seen." } });
+  const lab = (taken_at: string) => ({ values: { test_name: "Sodium", result: "140", taken_at } });
+  const medication = (dates: Json) => ({
+    drug_name: "Paracetamol",
+    dose: "1 g",
+    route: "oral",
+    frequency: "qds",
+    status: "active",
+    ...dates,
+  });
+
+  it.each([
+    [
+      "a note in 9999",
+      "sections/progress/",
+      note("9999-12-31T10:00"),
+      "recorded_at",
+      dateTooLate("2045"),
+    ],
+    [
+      "a note two days ahead",
+      "sections/progress/",
+      note("2025-06-17T00:00"),
+      "recorded_at",
+      DATE_AHEAD,
+    ],
+    ["a note late tomorrow", "sections/progress/", note("2025-06-16T23:59"), null, null],
+    [
+      "a lab result before birth",
+      "sections/labs/",
+      lab("1950-05-31T08:00"),
+      "taken_at",
+      DATE_BEFORE_BIRTH,
+    ],
+    [
+      "a lab result before 1900",
+      "sections/labs/",
+      lab("1899-12-31T08:00"),
+      "taken_at",
+      DATE_TOO_EARLY,
+    ],
+    ["a lab result on the day of birth", "sections/labs/", lab("1950-06-01T08:00"), null, null],
+    [
+      "a medication started two days ahead",
+      "medications/add/",
+      medication({ start_date: "2025-06-17" }),
+      "start_date",
+      DATE_AHEAD,
+    ],
+    [
+      "a stop date planned years ahead",
+      "medications/add/",
+      medication({ start_date: "2025-06-15", stop_date: "2045-12-31" }),
+      null,
+      null,
+    ],
+    [
+      "a stop date past the pickers' reach",
+      "medications/add/",
+      medication({ stop_date: "2046-01-01" }),
+      "stop_date",
+      dateTooLate("2045"),
+    ],
+  ])("takes or refuses %s", async (_case, path, body, field, message) => {
+    const id = await newPatient();
+    const log = (await section(id, "activity")).count;
+    await t.api.dev("clock", { offset_seconds: (NOW - Date.now()) / 1000 });
+    try {
+      const answer = await t.api.call(`patients/${id}/${path}`, { token: pharmacist, body });
+      if (field === null) {
+        expect(answer.status, answer.text).toBe(200);
+        return;
+      }
+      expect(answer.status).toBe(400);
+      expect(errorOf(answer).fields).toEqual({ [field]: [message] });
+    } finally {
+      await t.api.dev("clock", { offset_seconds: 0 });
+    }
+    expect((await section(id, "activity")).count).toBe(log);
+  });
+});
+
+describe("ids", () => {
+  it("never gives a revoked grant's id again: a revoke from an out-of-date list misses", async () => {
+    const id = await newPatient();
+    await share(id, "colleague", "view");
+    const first = ((await section(id, "sharing")).results as { id: number }[])[0]?.id;
+    const stale = `patients/${id}/sections/sharing/${first}/revoke/`;
+    expect((await t.api.call(stale, { token: pharmacist, body: {} })).status).toBe(200);
+    // Another colleague is granted next; the first phone still shows the old grant.
+    await share(id, "shortpolicy", "edit");
+    const grants = await section(id, "sharing");
+    const next = (grants.results as { id: number }[])[0]?.id;
+    expect(next).not.toBe(first);
+    const late = await t.api.call(stale, { token: pharmacist, body: {} });
+    expect(late.status).toBe(404);
+    expect(await section(id, "sharing")).toEqual(grants);
   });
 });
 

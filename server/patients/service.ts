@@ -1,6 +1,7 @@
 // The patient workspace's reads and writes, with the access rules applied to each.
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../db";
+import { SHARING_ACTIONS } from "./activityLog";
 import { ApiFailure, badRequest, type FieldErrors } from "../errors";
 import type { ServerClock } from "../clock";
 import type { JsonBody } from "../context";
@@ -46,8 +47,6 @@ export interface ListQuery {
 }
 
 type ListedRow = PatientRow & { owner_username: string; access: Access };
-
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => "\\" + c);
 
 function readListQuery(query: ListQuery) {
   const fields: FieldErrors = {};
@@ -109,12 +108,13 @@ export class PatientService {
     const filters: string[] = [];
     const filterArgs: unknown[] = [];
     if (params.q !== "") {
-      const like = `%${escapeLike(params.q.toLowerCase())}%`;
+      // instr, not LIKE: a pattern ends at its first NUL, so LIKE would let "\0" match every row.
+      const text = params.q.toLowerCase();
       filters.push(
-        `(lower(p.full_name) LIKE ? ESCAPE '\\' OR lower(p.patient_code) LIKE ? ESCAPE '\\'
-          OR lower(p.hospital) LIKE ? ESCAPE '\\' OR lower(p.ward) LIKE ? ESCAPE '\\')`,
+        `(instr(lower(p.full_name), ?) > 0 OR instr(lower(p.patient_code), ?) > 0
+          OR instr(lower(p.hospital), ?) > 0 OR instr(lower(p.ward), ?) > 0)`,
       );
-      filterArgs.push(like, like, like, like);
+      filterArgs.push(text, text, text, text);
     }
     if (params.status !== "") {
       filters.push("p.status = ?");
@@ -240,7 +240,7 @@ export class PatientService {
 
   editForm(userId: number, idText: string) {
     const found = this.access.requireEditable(userId, idText);
-    return patientFormDefinition(found.patient, this.hospitals());
+    return patientFormDefinition(found.patient, this.hospitals(), found.access === "owner");
   }
 
   create(userId: number, body: JsonBody) {
@@ -270,8 +270,15 @@ export class PatientService {
     this.db.transaction(() => {
       // The right is read inside the write's own transaction, before anything of the body.
       const found = this.access.requireEditable(userId, idText);
-      const values = validatePatientForm(body, this.hospitals(), this.clock.now());
-      this.requireFreeCode(found.patient.owner_id, values.patient_code, found.patient.id);
+      const owner = found.access === "owner";
+      const values = validatePatientForm(
+        body,
+        this.hospitals(),
+        this.clock.now(),
+        owner ? null : found.patient.patient_code,
+      );
+      // Uniqueness is asked only for the owner, who may see every patient it compares against.
+      if (owner) this.requireFreeCode(userId, values.patient_code, found.patient.id);
       this.db
         .prepare(
           `UPDATE patients SET patient_code = @patient_code, full_name = @full_name, name_sort = @name_sort,
@@ -335,7 +342,7 @@ export class PatientService {
       this.logActivity(
         found.patient.id,
         ownerId,
-        "sharing_changed",
+        SHARING_ACTIONS[0],
         `Shared with @${target.username} (${ACCESS_LABELS[permission]}).`,
         stamp,
       );
@@ -361,7 +368,7 @@ export class PatientService {
       this.logActivity(
         found.patient.id,
         ownerId,
-        "sharing_revoked",
+        SHARING_ACTIONS[1],
         `Access revoked for @${user.username}.`,
         stamp,
       );

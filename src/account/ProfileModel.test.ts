@@ -3,6 +3,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  FAILURE_WINDOW_MINUTES,
+  FAILURES_ALLOWED,
+  tooManyAttempts,
+} from "../../server/accounts/passwordAttempts";
+import { SAME_PASSWORD } from "../../server/accounts/profileRoutes";
 import { startDevServer, type DevServer } from "../../server/devServer";
 import type { JsonObject } from "../api/json";
 import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
@@ -126,6 +132,27 @@ describe("ProfileModel with the server", () => {
     await model.changePassword();
     expect(client.signedIn).toBe(false);
     expect(client.message).toBe(PASSWORD_CHANGED_SIGN_IN);
+  });
+
+  it("shows the server's words for the same password again and for too many wrong ones", async () => {
+    const { client, model, state } = await signedIn("pharmacist@tarvo.test");
+    const change = async (current: string, next: string) => {
+      model.edit("currentPassword", current);
+      model.edit("newPassword", next);
+      model.edit("confirmPassword", next);
+      await model.changePassword();
+      return state().error;
+    };
+    expect(await change(PASSWORD, PASSWORD)).toBe(SAME_PASSWORD);
+    for (let i = 0; i < FAILURES_ALLOWED; i++) {
+      expect(await change("not the password", "brand new secret")).toBe(
+        "Your current password is not correct.",
+      );
+    }
+    expect(await change(PASSWORD, "brand new secret")).toBe(
+      tooManyAttempts(FAILURE_WINDOW_MINUTES),
+    );
+    expect(client.signedIn).toBe(true);
   });
 });
 

@@ -19,6 +19,8 @@ export interface FieldDefinition {
   readonly help: string;
   /** The field's current value as text; "" when absent or null. */
   readonly value: string;
+  /** Only the JSON value true of "read_only": shown and submitted, not changed. */
+  readonly readOnly: boolean;
   /** The definition as the server sent it, for form rules that read more. */
   readonly raw: JsonObject;
 }
@@ -41,6 +43,7 @@ export function readField(raw: JsonObject): FieldDefinition {
         : null,
     help: typeof raw.help === "string" ? raw.help : textOf(raw.help),
     value: textOf(raw.value),
+    readOnly: raw.read_only === true,
     raw,
   };
 }

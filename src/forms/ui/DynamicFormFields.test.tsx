@@ -62,6 +62,16 @@ describe("field controls", () => {
     expect(screen.getByText("5/5")).toBeInTheDocument();
   });
 
+  it("shows a read-only field's value, keeps it against typing, and submits it", async () => {
+    const model = renderForm([
+      { name: "patient_code", label: "Patient code", value: "P-1", read_only: true },
+      { name: "bed", label: "Bed", value: "4", read_only: "true" },
+    ]);
+    await userEvent.type(input("patient_code"), "9");
+    await userEvent.type(input("bed"), "9");
+    expect(model.values()).toEqual({ patient_code: "P-1", bed: "49" });
+  });
+
   it("shows no selection for a choice text that matches none, and still submits it", async () => {
     const model = renderForm([
       {

@@ -93,6 +93,7 @@ export function FieldControl({
     slotProps: {
       formHelperText: { component: "div" },
       htmlInput: {
+        readOnly: field.readOnly,
         ...(field.maxLength === null ? {} : { maxLength: field.maxLength }),
         ...(type === "number" ? { inputMode: profile.numberInputMode } : {}),
         "data-field": field.name,
@@ -144,7 +145,7 @@ export function FieldControl({
                     <IconButton
                       aria-label="Choose date"
                       edge="end"
-                      disabled={busy}
+                      disabled={busy || field.readOnly}
                       onClick={() => {
                         if (model.busy) return;
                         setPicker(pickerStart(model.text(field.name), field.name, profile, now()));
