@@ -1,19 +1,17 @@
-import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
 import { NodeFiles } from "../platform/node/sqlite/NodeFiles";
 import { NodeSqlitePlugin } from "../platform/node/sqlite/NodeSqlitePlugin";
 import type { SqliteDatabase } from "../platform/SqlitePlugin";
+import { killAtLine } from "../testing/killAtLine";
 import { killTestConfig as config, killTestKeyName, vacuumRows } from "../testing/killTestConfig";
 import { EncryptedDatabase, OpenRegistry, secureKeyEntry } from "./EncryptedDatabase";
 import { StorageError, storageMessages as messages } from "./StorageError";
 
-const ROOT = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
-const CHILD = join(ROOT, "src/testing/openUntilKilled.ts");
+const CHILD = "src/testing/openUntilKilled.ts";
 const KEY = "c4".repeat(32);
 
 let dir: string;
@@ -35,24 +33,7 @@ async function openStore(key = KEY): Promise<SqliteDatabase> {
 
 /** Runs the open in a child process and kills it once it has reached step; answers its output. */
 function killDuring(step: "configure" | "create" | "vacuum"): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", CHILD, dir, KEY, step], {
-      cwd: ROOT,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    let errors = "";
-    child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    child.stdout.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.split("\n").includes(step)) child.kill("SIGKILL");
-    });
-    child.on("error", reject);
-    child.on("exit", (_code, signal) => {
-      if (signal === "SIGKILL") resolve(output);
-      else reject(new Error(`The open was not killed at ${step}: ${output}${errors}`));
-    });
-  });
+  return killAtLine(CHILD, [dir, KEY, step], step);
 }
 
 /** A file under the key whose schema is gone again: no table, and the given version. */

@@ -1,11 +1,13 @@
 // What the offline tools screen drives, kept beside the app's one tools store so that it outlives
 // the screen: the running download of a tool's card (the ingredients first for the interaction and
-// IV tools), its progress and its failure, and the offline client tools opened offline use.
+// IV tools), its progress and its failure, what the store is doing to each card's data, and the
+// offline client tools opened offline use. A failure belongs to the account that saw it: another
+// account never reads it, and a sign-out drops it.
 import type { JsonObject } from "../api/json";
 import { Listeners } from "../shared/Listeners";
 import type { ToolKind } from "./kinds";
 import type { DisposableToolsClient, ToolsDownloads } from "./toolsApi";
-import type { ToolsStatus } from "./ToolsStore";
+import type { ToolsActivity, ToolsStatus } from "./ToolsStore";
 
 /** The tools that have a card of their own; "ingredients" comes with the interaction and IV tools. */
 export type ToolCardKind = Exclude<ToolKind, "ingredients">;
@@ -15,11 +17,18 @@ export interface CardDownload {
   readonly kind: ToolCardKind;
   readonly done: number;
   readonly total: number;
+  /** The last batch is in: the second manifest, the checks and the commit run. */
+  readonly checking: boolean;
+}
+
+interface KeptFailure {
+  readonly owner: string | null;
+  readonly error: unknown;
 }
 
 export class OfflineToolsService {
-  private running: CardDownload | null = null;
-  private failure: unknown = null;
+  private running: Omit<CardDownload, "checking"> | null = null;
+  private failure: KeptFailure | null = null;
   private readonly listeners = new Listeners();
   private changes = 0;
   private readonly stopListening: () => void;
@@ -29,12 +38,25 @@ export class OfflineToolsService {
     private readonly makeClient: () => DisposableToolsClient,
   ) {
     // A delete, or a download the store runs for someone else, changes what the buttons allow.
-    this.stopListening = store.subscribe(() => this.notify());
+    this.stopListening = store.subscribe(() => {
+      if (this.failure !== null && this.failure.owner !== store.owner) this.failure = null;
+      this.notify();
+    });
   }
 
   /** The running download of a card, or null. */
   get download(): CardDownload | null {
-    return this.running;
+    if (this.running === null) return null;
+    return { ...this.running, checking: this.store.download?.phase === "checking" };
+  }
+
+  /** What is being done to a card's data: its download checked, a previous copy or it removed. */
+  activity(kind: ToolCardKind): ToolsActivity | null {
+    const own = this.store.activity(kind);
+    if (own !== null) return own;
+    return this.running?.kind === kind && this.store.download?.phase === "checking"
+      ? "checking"
+      : null;
   }
 
   /** Whether the store runs any download (one of a card's, or another's). */
@@ -42,9 +64,10 @@ export class OfflineToolsService {
     return this.running !== null || this.store.download !== null;
   }
 
-  /** The failure of the last download; null when it succeeded or none ran. */
+  /** The failure of the signed-in account's last download; null when it succeeded or none ran. */
   get error(): unknown {
-    return this.failure;
+    const failure = this.failure;
+    return failure !== null && failure.owner === this.store.owner ? failure.error : null;
   }
 
   get version(): number {
@@ -64,8 +87,11 @@ export class OfflineToolsService {
     return this.store.status();
   }
 
-  delete(kind: ToolCardKind): Promise<void> {
-    return this.store.delete(kind);
+  /** Refused (resolves false at once) while the kind is already being removed. */
+  async delete(kind: ToolCardKind): Promise<boolean> {
+    if (this.store.activity(kind) === "removing") return false;
+    await this.store.delete(kind);
+    return true;
   }
 
   updateDeadline(kind: ToolCardKind, metadata: JsonObject): string | null {
@@ -83,6 +109,7 @@ export class OfflineToolsService {
    */
   async start(kind: ToolCardKind): Promise<boolean> {
     if (this.busy) return false;
+    const owner = this.store.owner;
     this.running = { kind, done: 0, total: 0 };
     this.failure = null;
     this.notify();
@@ -97,7 +124,8 @@ export class OfflineToolsService {
       await this.store.downloadDataset(kind, progress);
       return true;
     } catch (error) {
-      this.failure = error;
+      // Kept for the account that started it; gone if that account is no longer signed in.
+      this.failure = owner !== null && owner === this.store.owner ? { owner, error } : null;
       return false;
     } finally {
       this.running = null;

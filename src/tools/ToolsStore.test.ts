@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { JsonObject } from "../api/json";
 import { NodeSqlitePlugin } from "../platform/node/sqlite/NodeSqlitePlugin";
@@ -11,8 +11,14 @@ import {
 } from "../testing/tools/scriptedToolsClient";
 import { toolsFixture, type ToolsFixture } from "../testing/tools/toolsOnDisk";
 import { ToolQueryEngine } from "./queries/ToolQueryEngine";
+import { JOURNAL_LIMIT_BYTES } from "./toolsCleanup";
 import type { SqlArgument, SqlExecutor } from "../platform/SqlitePlugin";
-import { TOOLS_INDEXES, TOOLS_SCHEMA, toolsDatabaseConfig } from "./toolsDatabase";
+import {
+  generationIndexes,
+  SHARED_INDEXES,
+  TOOLS_SCHEMA,
+  toolsDatabaseConfig,
+} from "./toolsDatabase";
 
 const brand = (id: number, extra: JsonObject = {}): JsonObject => ({
   id,
@@ -48,6 +54,12 @@ async function rowsOf(fixture: ToolsFixture, kind: string): Promise<string[]> {
   return rows.map((row) => `${String(row.owner)}/${String(row.generation)}/${String(row.id)}`);
 }
 
+async function generationsOf(fixture: ToolsFixture, kind: string): Promise<string[]> {
+  const db = await fixture.store.database();
+  const rows = await db.rawQuery("SELECT DISTINCT generation FROM records WHERE kind=?", [kind]);
+  return rows.map((row) => String(row.generation));
+}
+
 let fixture: ToolsFixture;
 let client: ScriptedToolsClient;
 beforeEach(async () => {
@@ -58,42 +70,68 @@ beforeEach(async () => {
 afterEach(async () => fixture.dispose());
 
 describe("the tools database", () => {
-  it("is made by exactly the two schema statements, then gets its indexes", async () => {
+  it("is made by exactly the two schema statements; the interactions get an index per generation", async () => {
     const executed: string[] = [];
     const recorder = { execute: (sql: string) => executed.push(sql) };
     await toolsDatabaseConfig.createSchema(recorder as unknown as SqlExecutor);
     expect(executed).toEqual(TOOLS_SCHEMA);
 
     const db = await fixture.store.database();
-    const rows = await db.rawQuery(
-      "SELECT type,sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid",
-    );
+    const schema = () =>
+      db.rawQuery("SELECT type,name,sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid");
+    const rows = await schema();
     expect(rows.filter((row) => row.type === "table").map((row) => row.sql)).toEqual(TOOLS_SCHEMA);
+    const noSpace = (sql: string) => sql.replace(" IF NOT EXISTS", "");
     expect(rows.filter((row) => row.type === "index").map((row) => row.sql)).toEqual(
-      TOOLS_INDEXES.map((sql) => sql.replace(" IF NOT EXISTS", "")),
+      SHARED_INDEXES.map(noSpace),
+    );
+    // Set while the new file was empty, so that freed pages can go back to the file system.
+    expect((await db.rawQuery("PRAGMA auto_vacuum"))[0]?.auto_vacuum).toBe(2);
+
+    await fixture.install({ interactions: [interaction(1, 1, 2)], egbrand: brands(1) });
+    client.clock.advance(1000);
+    await fixture.install({ interactions: [interaction(2, 2, 3)] });
+    await fixture.store.settled();
+    const generation = String((await generationsOf(fixture, "interactions"))[0]);
+    expect((await schema()).filter((row) => row.type === "index").map((row) => row.sql)).toEqual(
+      [...SHARED_INDEXES, ...generationIndexes("interactions", generation)].map(noSpace),
     );
   });
 
-  it("gives the indexes to a file written without them, which still opens and verifies", async () => {
-    await fixture.install({ interactions: [interaction(1, 1, 2), interaction(2, 2, 3)] });
+  it("indexes a file of an earlier build on its next open and drops the indexes it kept up", async () => {
+    const ingredients = [1, 2, 3].map((id) => ({ id, name: `I${id}` }));
+    await fixture.install({
+      ingredients,
+      interactions: [interaction(1, 1, 2), interaction(2, 2, 3)],
+    });
     const db = await fixture.store.database();
-    for (const name of ["records_ingredient_pair", "records_iv_second"]) {
-      await db.execute(`DROP INDEX ${name}`);
-    }
+    const indexes = async (on: SqlExecutor) =>
+      (await on.rawQuery("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL"))
+        .map((row) => String(row.name))
+        .sort();
+    const before = await indexes(db);
+    const own = before.find((name) => name.startsWith("records_by_interactions_pair_")) ?? "";
+    for (const name of before) await db.execute(`DROP INDEX "${name}"`);
+    await db.execute(
+      "CREATE INDEX records_ingredient_pair ON records(owner,kind,generation,(payload ->> '$.first.id'),(payload ->> '$.second.id')) WHERE kind='interactions' OR kind='iv'",
+    );
     await db.close();
 
     const reopened = fixture.newStore(client);
-    const indexes = await (
-      await reopened.database()
-    ).rawQuery("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL");
-    expect(indexes.map((row) => row.name).sort()).toEqual([
-      "records_ingredient_pair",
-      "records_iv_second",
-    ]);
+    const again = await reopened.database();
+    await reopened.settled();
+    expect(await indexes(again)).toEqual(before);
+    expect(before).toEqual([own, "records_iv_pair", "records_iv_second"]);
     expect(await reopened.loadDataset("interactions")).toEqual([
       interaction(1, 1, 2),
       interaction(2, 2, 3),
     ]);
+    const check = await new ToolQueryEngine(reopened).answer(
+      "interactions/check/",
+      { ingredients: [1, 2, 3] },
+      null,
+    );
+    expect(check.match_count).toBe(2);
   });
 
   it("migrates the older plain file and removes it", async () => {
@@ -173,6 +211,7 @@ describe("downloading a dataset", () => {
     client.clock.advance(1000);
     client.publish("egbrand", brands(2, 10), 2);
     await fixture.store.downloadDataset("egbrand");
+    await fixture.store.settled();
 
     const rows = await rowsOf(fixture, "egbrand");
     const generations = new Set(
@@ -310,12 +349,21 @@ describe("one download at a time", () => {
     const seen: string[] = [];
     fixture.store.subscribe(() => {
       const running = fixture.store.download;
-      seen.push(running === null ? "none" : `${running.kind} ${running.done}/${running.total}`);
+      seen.push(
+        running === null
+          ? "none"
+          : `${running.kind} ${running.done}/${running.total} ${running.phase ?? ""}`.trim(),
+      );
     });
     const running = fixture.store.downloadDataset("egbrand");
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    expect(fixture.store.download).toEqual({ kind: "egbrand", done: 3, total: 7 });
+    expect(fixture.store.download).toEqual({
+      kind: "egbrand",
+      done: 3,
+      total: 7,
+      phase: "batches",
+    });
     expect(await failure(() => fixture.store.downloadDataset("iv"))).toBe(
       "ApiError: A dataset download is already running. Wait for it to finish.",
     );
@@ -331,10 +379,12 @@ describe("one download at a time", () => {
     expect(fixture.store.download).toBeNull();
     expect(seen).toEqual([
       "egbrand 0/0",
-      "egbrand 0/7",
-      "egbrand 3/7",
-      "egbrand 6/7",
-      "egbrand 7/7",
+      "egbrand 0/7 batches",
+      "egbrand 3/7 batches",
+      "egbrand 6/7 batches",
+      "egbrand 7/7 batches",
+      // The second manifest, the checks and the commit: no frozen count.
+      "egbrand 7/7 checking",
       "none",
     ]);
     await fixture.store.delete("egbrand");
@@ -500,7 +550,9 @@ describe("the per-generation indexes", () => {
       const steps = plan.map((row) => String(row.detail)).filter((d) => /SCAN|SEARCH/.test(d));
       expect(steps.length).toBeGreaterThan(0);
       for (const step of steps) {
-        expect(step).toMatch(/^SEARCH records USING INDEX records_(ingredient_pair|iv_second) /);
+        expect(step).toMatch(
+          /^SEARCH records USING INDEX records_(by_interactions_pair_\d+|iv_pair|iv_second) /,
+        );
       }
     }
   });
@@ -534,5 +586,86 @@ describe("the per-generation indexes", () => {
     expect(fixture.store.indexedKinds).toEqual(["egbrand"]);
     await change();
     expect(fixture.store.indexedKinds).toEqual([]);
+  });
+});
+
+describe("replacing and removing copies", () => {
+  const ids = async (engine: ToolQueryEngine) =>
+    ((await engine.answer("egbrand/", null, { q: "brand" })).results as JsonObject[]).map(
+      (b) => b.id,
+    );
+
+  it("answers from the old copy until the commit, from the new one at once after it, then removes the old", async () => {
+    await fixture.install({ egbrand: brands(3) });
+    const engine = new ToolQueryEngine(fixture.store);
+    const seen: (string | null)[] = [];
+    fixture.store.subscribe(() => {
+      const now = fixture.store.activity("egbrand");
+      if (seen.at(-1) !== now) seen.push(now);
+    });
+    client.publish("egbrand", brands(5, 20), 2);
+    let manifests = 0;
+    client.hook = async (path, _query, serve) => {
+      // The second manifest comes after the last batch: the old copy still answers.
+      if (path.endsWith("/manifest/") && ++manifests === 2) {
+        expect(fixture.store.activity("egbrand")).toBe("checking");
+        expect(await ids(engine)).toEqual([1, 2, 3]);
+      }
+      return serve();
+    };
+    await fixture.store.downloadDataset("egbrand");
+    expect(await ids(engine)).toEqual([20, 21, 22, 23, 24]);
+    await fixture.store.settled();
+    expect(seen).toEqual([null, "checking", null, "removingPrevious", null]);
+    expect(fixture.store.activity("egbrand")).toBeNull();
+    expect(await generationsOf(fixture, "egbrand")).toHaveLength(1);
+  });
+
+  it("makes a deleted copy unreadable at once and leaves nothing of it in the file", async () => {
+    const ingredients = [1, 2].map((id) => ({ id, name: `I${id}` }));
+    await fixture.install({ ingredients, interactions: [interaction(1, 1, 2)] });
+    const engine = new ToolQueryEngine(fixture.store);
+    const deleting = fixture.store.delete("interactions");
+    // Asked for and not yet written: already refused, and a second delete joins the first.
+    expect(fixture.store.activity("interactions")).toBe("removing");
+    expect(fixture.store.delete("interactions")).toBe(deleting);
+    expect(
+      await failure(() => engine.answer("interactions/check/", { ingredients: [1, 2] }, null)),
+    ).toBe("ApiError: Download the interactions dataset first.");
+    await deleting;
+    await fixture.store.settled();
+
+    const db = await fixture.store.database();
+    expect(await rowsOf(fixture, "interactions")).toEqual([]);
+    expect(
+      await db.rawQuery(
+        "SELECT name FROM sqlite_master WHERE name LIKE 'records_by_interactions%'",
+      ),
+    ).toEqual([]);
+    expect((await db.rawQuery("PRAGMA freelist_count"))[0]?.freelist_count).toBe(0);
+    expect(await fixture.store.loadDataset("ingredients")).toEqual(ingredients);
+  });
+
+  it("gives the space of a replaced or deleted copy back to the file system", async () => {
+    const big = (count: number, from: number) =>
+      brands(count, from).map((b) => ({ ...b, filler: "x".repeat(2000) }));
+    client.batchSize = 200;
+    const size = () =>
+      statSync(join(fixture.directory, toolsDatabaseConfig.encryptedFileName)).size;
+    await fixture.install({ egbrand: big(1000, 1) });
+    await fixture.store.settled();
+    const one = size();
+    client.clock.advance(1000);
+    client.publish("egbrand", big(1000, 5000), 2);
+    await fixture.store.downloadDataset("egbrand");
+    await fixture.store.settled();
+    expect(size()).toBeLessThan(one * 1.2);
+    await fixture.store.delete("egbrand");
+    await fixture.store.settled();
+    expect(size()).toBeLessThan(one * 0.05);
+    const journal = join(fixture.directory, `${toolsDatabaseConfig.encryptedFileName}-journal`);
+    expect(existsSync(journal) ? statSync(journal).size : 0).toBeLessThanOrEqual(
+      JOURNAL_LIMIT_BYTES,
+    );
   });
 });

@@ -1,7 +1,8 @@
 // The datasets of the clinical tools on the device, filed per account (owner key) and per download
 // attempt (generation). A new download is written beside the complete one and replaces it in one
-// transaction only when it is complete. One download runs at a time per store; the app keeps one
-// store per client so that every screen sees the same running download.
+// transaction only when it is complete; the previous copy is removed after that, in the background.
+// One download runs at a time per store; the app keeps one store per client so that every screen
+// sees the same running download.
 import { ApiError } from "../api/ApiError";
 import { judgeBatch, sameVersion } from "../offline/batch";
 import { offlineUseCheck, sectionAccessCheck, type OfflinePolicyAccess } from "../offline/policy";
@@ -12,7 +13,7 @@ import type { Clock } from "../platform/Clock";
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from "../platform/SqlitePlugin";
 import { StorageError } from "../storage/StorageError";
 import { TOOL_KINDS, type ToolKind } from "./kinds";
-import { downloadFirst, storeMessages } from "./messages";
+import { downloadFirst, storeMessages, toolsTimedOut } from "./messages";
 import type {
   DatasetReader,
   DatasetRows,
@@ -21,7 +22,14 @@ import type {
   RecordFields,
   ToolsDatasets,
 } from "./queries/datasets";
-import { TOOLS_INDEXES } from "./toolsDatabase";
+import { StaleCopyRemover } from "./StaleCopyRemover";
+import {
+  deleteGroup,
+  indexCompleteDownloads,
+  JOURNAL_LIMIT_BYTES,
+  setIncrementalVacuum,
+} from "./toolsCleanup";
+import { generationIndexes, lookupIndex, sqlLiteral, type IndexRole } from "./toolsDatabase";
 import { Generations, isoTimeMicros, updateDeadline } from "./toolsTime";
 
 /** What the store reads of the offline access state. */
@@ -61,7 +69,15 @@ export interface ToolsDownloadProgress {
   readonly kind: ToolKind;
   readonly done: number;
   readonly total: number;
+  /** "checking" once the last batch is written: the second manifest, the checks and the commit. */
+  readonly phase?: "batches" | "checking";
 }
+
+/**
+ * What the store is doing to a kind's data beyond a download's batches: checking and committing
+ * a download, removing the copy an update replaced, or removing a deleted one.
+ */
+export type ToolsActivity = "checking" | "removingPrevious" | "removing";
 
 export type ToolsStatus = Record<ToolKind, JsonObject | null>;
 
@@ -137,13 +153,35 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
   };
   private reloadTicket = 0;
   private unplug: () => void = () => undefined;
+  /** The generation being written by the running download: no cleanup touches it. */
+  private writing: string | null = null;
+  private readonly deleting = new Map<ToolKind, Promise<void>>();
+  private readonly remover: StaleCopyRemover;
+  private lastOwner: string | null = null;
 
   constructor(deps: ToolsStoreDeps) {
     this.client = deps.client;
     this.openDatabase = deps.openDatabase;
     this.generations = new Generations(deps.clock);
+    this.remover = new StaleCopyRemover({
+      database: () => this.database(),
+      owner: () => this.currentOwner(),
+      isProtected: (generation) => generation === this.writing,
+      changed: () => this.notify(),
+    });
+    this.lastOwner = this.currentOwner();
     // Indexes belong to one owner: a sign-out or another account drops them at once.
-    this.stopListening = deps.client.subscribe(() => this.dropIndexesOfOtherOwners());
+    this.stopListening = deps.client.subscribe(() => this.followOwner());
+  }
+
+  private followOwner(): void {
+    this.dropIndexesOfOtherOwners();
+    const owner = this.currentOwner();
+    if (owner === this.lastOwner) return;
+    this.lastOwner = owner;
+    // Another account's leftovers are looked for once it is signed in.
+    if (owner !== null && this.opened) this.remover.schedule();
+    this.notify();
   }
 
   // ---- state for the screens ----
@@ -161,6 +199,31 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
   /** Grows on every change (a snapshot value for useSyncExternalStore). */
   get version(): number {
     return this.changes;
+  }
+
+  /** The signed-in owner whose datasets the store reads; null when nobody may read them. */
+  get owner(): string | null {
+    return this.currentOwner();
+  }
+
+  /** What is being done to the signed-in owner's data of a kind, beyond a download's batches. */
+  activity(kind: ToolKind): ToolsActivity | null {
+    if (this.deleting.has(kind)) return "removing";
+    const running = this.running;
+    if (running !== null && running.kind === kind && running.phase === "checking") {
+      return "checking";
+    }
+    const removing = this.remover.current;
+    const owner = this.currentOwner();
+    if (removing === null || removing.kind !== kind || removing.owner !== owner) return null;
+    return this.downloaded.owner === owner && this.downloaded.kinds.includes(kind)
+      ? "removingPrevious"
+      : "removing";
+  }
+
+  /** Settles once the background removal of previous and deleted copies has nothing left to do. */
+  settled(): Promise<void> {
+    return this.remover.settled();
   }
 
   /** Told when a download starts, progresses or ends, and when a dataset is deleted. */
@@ -246,14 +309,22 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     if (this.handle === null) {
       const open = this.openDatabase().then(async (db) => {
         await db.execute(`PRAGMA cache_size=-${PAGE_CACHE_KIB}`);
-        for (const statement of TOOLS_INDEXES) await db.execute(statement);
+        // The journal stays between transactions (exclusive locking): keep it no larger than one.
+        await db.execute(`PRAGMA journal_size_limit=${JOURNAL_LIMIT_BYTES}`);
+        await indexCompleteDownloads(db);
+        // A new file is still empty here, so it gets incremental vacuum at once.
+        await setIncrementalVacuum(db).catch(() => false);
         this.opened = true;
         return db;
       });
       this.handle = open;
-      open.catch(() => {
-        if (this.handle === open) this.handle = null;
-      });
+      open.then(
+        // What an earlier run left (a previous copy, a delete, a cut-off attempt) goes now.
+        () => this.remover.schedule(),
+        () => {
+          if (this.handle === open) this.handle = null;
+        },
+      );
     }
     return this.handle;
   }
@@ -316,17 +387,33 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
 
   // ---- delete ----
 
-  async delete(kind: ToolKind): Promise<void> {
-    if (this.running !== null) throw new ApiError(storeMessages.deleteWhileDownloading);
+  /**
+   * Makes the kind's copy unusable at once and removes its package row; its rows and indexes go
+   * in the background. A second delete of the same kind while one runs joins the first.
+   */
+  delete(kind: ToolKind): Promise<void> {
+    if (this.running !== null) {
+      return Promise.reject(new ApiError(storeMessages.deleteWhileDownloading));
+    }
+    const pending = this.deleting.get(kind);
+    if (pending !== undefined) return pending;
+    const deleting = this.deletePackage(kind).finally(() => {
+      this.deleting.delete(kind);
+      this.notify();
+    });
+    this.deleting.set(kind, deleting);
+    this.indexes.delete(kind);
+    this.notify();
+    return deleting;
+  }
+
+  private async deletePackage(kind: ToolKind): Promise<void> {
     const owner = this.ownerKey();
     const db = await this.database();
-    await db.transaction(async (txn) => {
-      await txn.delete("packages", "owner=? AND kind=?", [owner, kind]);
-      await txn.delete("records", "owner=? AND kind=?", [owner, kind]);
-    });
+    await db.delete("packages", "owner=? AND kind=?", [owner, kind]);
     this.indexes.delete(kind);
     await this.readDownloaded();
-    this.notify();
+    this.remover.schedule();
   }
 
   // ---- reading ----
@@ -350,7 +437,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
 
   /** The package's generation after the checks of Load dataset that come before reading rows. */
   private async openChecked(txn: SqlExecutor, owner: string, kind: ToolKind): Promise<string> {
-    const row = await this.packageRow(txn, owner, kind);
+    const row = this.deleting.has(kind) ? null : await this.packageRow(txn, owner, kind);
     if (row === null) throw new ApiError(downloadFirst(kind));
     offlineUseCheck(this.client.offlineAccess, kind, row.metadata);
     return row.generation;
@@ -370,14 +457,13 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
   private async openRows(txn: SqlExecutor, owner: string, kind: ToolKind): Promise<DatasetRows> {
     const generation = await this.openChecked(txn, owner, kind);
     this.accountUnchanged(owner);
-    // The kind is written into the statements (never bound) so that the partial indexes apply.
-    // The index is named, so that no plan falls back to reading every row of the kind.
-    const rows = (index: string) =>
-      `FROM records INDEXED BY ${index} WHERE owner=?1 AND kind='${KIND_LITERAL[kind]}' AND generation=?2`;
+    // The kind and the generation are written into the statements (never bound) so that the
+    // generation's partial indexes apply. The index is named, so that no plan falls back to
+    // reading every row of the kind.
+    const rows = (role: IndexRole) =>
+      `FROM records INDEXED BY ${lookupIndex(kind, role, generation)} WHERE owner=?1 AND kind='${KIND_LITERAL[kind]}' AND generation=${sqlLiteral(generation)}`;
     const decoded = async (sql: string, args: readonly SqlValue[]) =>
-      (await txn.rawQuery(sql, [owner, generation, ...args])).map((row) =>
-        decodePayload(row.payload),
-      );
+      (await txn.rawQuery(sql, [owner, ...args])).map((row) => decodePayload(row.payload));
     return {
       found: async (ids) => {
         const found = new Map<number, JsonObject>();
@@ -388,19 +474,19 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
       records: (ids) => this.readRecords(txn, owner, kind, generation, ids),
       pairsAmong: (ids) => {
         if (ids.length === 0) return Promise.resolve([]);
-        const list = ids.map((_, i) => `?${i + 3}`).join(",");
+        const list = ids.map((_, i) => `?${i + 2}`).join(",");
         return decoded(
-          `SELECT payload ${rows("records_ingredient_pair")} AND (payload ->> '$.first.id') IN (${list}) AND (payload ->> '$.second.id') IN (${list}) ORDER BY id`,
+          `SELECT payload ${rows("pair")} AND (payload ->> '$.first.id') IN (${list}) AND (payload ->> '$.second.id') IN (${list}) ORDER BY id`,
           ids,
         );
       },
       withIngredient: async (id, fields) => {
-        const values = fields.map((_, i) => `payload -> ?${i + 4} AS f${i}`).join(",");
-        const select = (index: string) =>
-          `SELECT id${values === "" ? "" : "," + values} ${rows(index)}`;
+        const values = fields.map((_, i) => `payload -> ?${i + 3} AS f${i}`).join(",");
+        const select = (role: IndexRole) =>
+          `SELECT id${values === "" ? "" : "," + values} ${rows(role)}`;
         const found = await txn.rawQuery(
-          `${select("records_ingredient_pair")} AND (payload ->> '$.first.id')=?3 UNION ${select("records_iv_second")} AND (payload ->> '$.second.id')=?3 ORDER BY id`,
-          [owner, generation, id, ...fields],
+          `${select("pair")} AND (payload ->> '$.first.id')=?2 UNION ${select("second")} AND (payload ->> '$.second.id')=?2 ORDER BY id`,
+          [owner, id, ...fields],
         );
         return found.map((row): RecordFields => ({
           id: Number(row.id),
@@ -525,18 +611,45 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     });
     this.notify();
     try {
+      // A delete of the kind asked for just before goes first, so the commit cannot undo it.
+      await this.deleting.get(kind)?.catch(() => undefined);
       await this.runDownload(kind, (done, total) => {
-        this.running = { kind, done, total };
+        this.running = { kind, done, total, phase: "batches" };
         this.notify();
         progress(done, total);
       });
     } finally {
       this.running = null;
+      this.writing = null;
       this.runningDone = null;
       this.pauseRequested = false;
       await this.readDownloaded();
       finish();
       this.notify();
+      // The copy it replaced (or a failed attempt's indexes) goes now, in the background; the new
+      // copy already answers.
+      this.remover.schedule();
+    }
+  }
+
+  private checking(): void {
+    if (this.running === null) return;
+    this.running = { ...this.running, phase: "checking" };
+    this.notify();
+  }
+
+  /** A manifest or batch; a time-out says what a retry of a tools download does. */
+  private async fetchPart(
+    path: string,
+    query: Record<string, string> | null = null,
+  ): Promise<JsonObject> {
+    try {
+      return await this.client.requestWithRetry(path, query);
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 408) {
+        throw new ApiError(toolsTimedOut(path), 408);
+      }
+      throw error;
     }
   }
 
@@ -557,12 +670,13 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     const session = client.sessionGeneration;
     const base = "offline-tools/" + kind;
 
-    const manifest = await client.requestWithRetry(base + "/manifest/");
+    const manifest = await this.fetchPart(base + "/manifest/");
     const count = manifest.count;
     if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) {
       throw new ApiError(storeMessages.badBatch);
     }
     const generation = this.generations.next();
+    this.writing = generation;
     const db = await this.database();
     try {
       let cursor = 0;
@@ -571,7 +685,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
       while (done < count) {
         this.goOn(owner);
         if (client.sessionGeneration !== session) throw new ApiError(storeMessages.sessionChanged);
-        const batch = await client.requestWithRetry(base + "/batch/", {
+        const batch = await this.fetchPart(base + "/batch/", {
           snapshot: snapshotText(manifest.snapshot),
           after: String(cursor),
         });
@@ -602,7 +716,8 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
         progress(done, count);
       }
 
-      const second = await client.requestWithRetry(base + "/manifest/");
+      this.checking();
+      const second = await this.fetchPart(base + "/manifest/");
       await client.refreshOfflineAccess();
       this.sectionAccessCheck(kind);
       this.goOn(owner);
@@ -615,8 +730,9 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
       }
       await this.commit(db, owner, kind, generation, count, manifest.version);
     } catch (error) {
-      // The failed attempt's rows go; if that fails too, its own error is the one reported.
-      await db.delete("records", "owner=? AND kind=? AND generation=?", [owner, kind, generation]);
+      // The failed attempt's rows go, a slice at a time; if that fails too, its own error is the
+      // one reported.
+      await deleteGroup(db, { owner, kind, generation });
       throw error;
     }
     this.indexes.delete(kind);
@@ -650,11 +766,8 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
         { owner, kind, generation, metadata: JSON.stringify(metadata) },
         { conflict: "replace" },
       );
-      await txn.delete("records", "owner=? AND kind=? AND generation<>?", [
-        owner,
-        kind,
-        generation,
-      ]);
+      // The interactions' index is built once over the complete rows, not kept up by every batch.
+      for (const statement of generationIndexes(kind, generation)) await txn.execute(statement);
     });
     this.indexes.delete(kind);
   }

@@ -35,3 +35,12 @@ export const queryMessages = {
   ivCoverage:
     "Offline snapshot: results apply only to each study’s conditions. Missing records do not establish compatibility or incompatibility.",
 } as const;
+
+/** A tools download starts again from its first batch, so its time-out says so. */
+export function toolsTimedOut(path: string): string {
+  return (
+    "The server took too long to respond (" +
+    path +
+    "). Retry to download this dataset again from the start."
+  );
+}

@@ -6,7 +6,12 @@ import { isJsonObject, type JsonObject } from "../api/json";
 import { NOT_API_DATA } from "../api/messages";
 import { readPagedResult, type PagedResult } from "../api/PagedResult";
 import type { ToolKind } from "./kinds";
-import type { ProgressListener, ToolsDownloadProgress, ToolsStatus } from "./ToolsStore";
+import type {
+  ProgressListener,
+  ToolsActivity,
+  ToolsDownloadProgress,
+  ToolsStatus,
+} from "./ToolsStore";
 
 export interface ToolsClient {
   /**
@@ -32,6 +37,10 @@ export interface DisposableToolsClient extends ToolsClient {
 export interface ToolsDownloads {
   /** The running download, whichever screen started it; null when none runs. */
   readonly download: ToolsDownloadProgress | null;
+  /** The signed-in owner whose datasets are shown; null when nobody may read them. */
+  readonly owner: string | null;
+  /** What is being done to a kind's data beyond a download's batches. */
+  activity(kind: ToolKind): ToolsActivity | null;
   readonly version: number;
   subscribe(listener: () => void): () => void;
   status(): Promise<ToolsStatus>;

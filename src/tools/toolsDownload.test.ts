@@ -110,7 +110,12 @@ describe("downloading a tool dataset from the development server", () => {
   it.each([
     ["three dropped connections", { drop: true, times: 3 }, "Cannot reach the server"],
     ["three 503 answers", { status: 503, times: 3 }, "503"],
-    ["three time-outs", { delay_ms: 1500, times: 3 }, "408"],
+    [
+      "three time-outs",
+      { delay_ms: 1500, times: 3 },
+      // A retry starts over, so the text does not promise to resume.
+      "The server took too long to respond (offline-tools/iv/batch/). Retry to download this dataset again from the start. 408",
+    ],
     ["a lasting HTML error page", { status: 500, html: true, times: 3 }, "500"],
   ])(
     "fails after %s, drops the attempt and keeps the previous download",

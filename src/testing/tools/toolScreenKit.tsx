@@ -4,7 +4,12 @@ import type { JsonObject } from "../../api/json";
 import type { ToolKind } from "../../tools/kinds";
 import { OfflineToolsService } from "../../tools/OfflineToolsService";
 import type { DisposableToolsClient, ToolsDownloads } from "../../tools/toolsApi";
-import type { ProgressListener, ToolsDownloadProgress, ToolsStatus } from "../../tools/ToolsStore";
+import type {
+  ProgressListener,
+  ToolsActivity,
+  ToolsDownloadProgress,
+  ToolsStatus,
+} from "../../tools/ToolsStore";
 import type { LinkedMonograph } from "../../tools/ui/toolsServices";
 import { ScriptedClient } from "../ScriptedClient";
 import { ScriptedRequester } from "../ScriptedRequester";
@@ -57,6 +62,11 @@ export class ScriptedToolsDownloads implements ToolsDownloads {
   readonly deleted: ToolKind[] = [];
   readonly started: ToolKind[] = [];
   deleteFails = false;
+  /** Deletes wait for releaseDeletes() while set, with their kind shown as being removed. */
+  holdDeletes = false;
+  owner: string | null = "https://tarvo.test/api/mobile/v1/|7";
+  readonly activities: Partial<Record<ToolKind, ToolsActivity>> = {};
+  private heldDeletes: (() => void)[] = [];
   version = 0;
   private running: RunningDownload | null = null;
   private progressNow: ToolsDownloadProgress | null = null;
@@ -114,6 +124,14 @@ export class ScriptedToolsDownloads implements ToolsDownloads {
     this.notify();
   }
 
+  /** The running download's last batch is in: its second manifest, checks and commit run. */
+  checking(): void {
+    const running = this.current();
+    const at = this.progressNow ?? { kind: running.kind, done: 0, total: 0 };
+    this.progressNow = { ...at, phase: "checking" };
+    this.notify();
+  }
+
   /** Finishes the running download; a finished one is then listed in the status. */
   finish(metadata: JsonObject = downloadedAt("2026-03-01T08:00:00Z", 120)): void {
     const running = this.current();
@@ -134,8 +152,34 @@ export class ScriptedToolsDownloads implements ToolsDownloads {
     return this.running;
   }
 
+  activity(kind: ToolKind): ToolsActivity | null {
+    return this.activities[kind] ?? null;
+  }
+
+  /** Another account, or none, is now signed in. */
+  changeOwner(owner: string | null): void {
+    this.owner = owner;
+    this.notify();
+  }
+
+  /** Shows what the store is doing to a kind's data. */
+  setActivity(kind: ToolKind, activity: ToolsActivity | null): void {
+    if (activity === null) delete this.activities[kind];
+    else this.activities[kind] = activity;
+    this.notify();
+  }
+
+  releaseDeletes(): void {
+    for (const release of this.heldDeletes.splice(0)) release();
+  }
+
   async delete(kind: ToolKind): Promise<void> {
     if (this.deleteFails) throw new Error("The database is locked.");
+    if (this.holdDeletes) {
+      this.setActivity(kind, "removing");
+      await new Promise<void>((resolve) => this.heldDeletes.push(resolve));
+      delete this.activities[kind];
+    }
     this.deleted.push(kind);
     this.statusValue = { ...this.statusValue, [kind]: null };
     this.notify();

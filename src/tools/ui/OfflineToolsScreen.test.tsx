@@ -36,6 +36,12 @@ const card = (kind: string) => {
   return within(element);
 };
 const settle = () => act(async () => {});
+/** Taps a card's Delete and confirms it in the dialog. */
+async function confirmDelete(kind: string) {
+  fireEvent.click(card(kind).getByRole("button", { name: "Delete" }));
+  fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
+  await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+}
 
 describe("OfflineToolsScreen", () => {
   it("shows a fresh account's three tools as not downloaded", async () => {
@@ -149,14 +155,89 @@ describe("OfflineToolsScreen", () => {
     expect(tools.store.statusValue.ingredients).not.toBeNull();
   });
 
+  it("shows Removing… at once on a delete, with nothing of that tool to open, update or delete again", async () => {
+    tools.store.statusValue.interactions = downloadedAt("2026-03-01T08:00:00Z", 240001);
+    tools.store.holdDeletes = true;
+    open();
+    await settle();
+    await confirmDelete("interactions");
+    expect(card("interactions").getByRole("status")).toHaveTextContent("Removing…");
+    expect(card("interactions").queryByText(/records ·/)).not.toBeInTheDocument();
+    for (const name of ["Open offline", "Update", "Delete"]) {
+      expect(card("interactions").getByRole("button", { name })).toBeDisabled();
+    }
+    // A second delete asked meanwhile is refused, not queued.
+    expect(await tools.service.delete("interactions")).toBe(false);
+
+    await act(async () => tools.store.releaseDeletes());
+    await settle();
+    expect(tools.store.deleted).toEqual(["interactions"]);
+    expect(card("interactions").getByText("Not downloaded")).toBeInTheDocument();
+    expect(card("interactions").queryByRole("status")).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["checking", "Checking the downloaded copy…"],
+    ["removingPrevious", "Removing the previous copy…"],
+  ] as const)("says what the store does while it is %s", async (activity, text) => {
+    tools.store.statusValue.egbrand = downloadedAt("2026-03-01T08:00:00Z", 5000);
+    open();
+    await settle();
+    act(() => tools.store.setActivity("egbrand", activity));
+    expect(card("egbrand").getByRole("status")).toHaveTextContent(text);
+    act(() => tools.store.setActivity("egbrand", null));
+    expect(card("egbrand").queryByRole("status")).not.toBeInTheDocument();
+  });
+
+  it("replaces the frozen count with the check once the last batch is in", async () => {
+    open();
+    await settle();
+    fireEvent.click(card("interactions").getByRole("button", { name: "Download" }));
+    act(() => tools.store.progress(800, 800));
+    expect(screen.getByText("Downloading interactions: 800 / 800")).toBeInTheDocument();
+    act(() => tools.store.checking());
+    expect(screen.queryByText(/800 \/ 800/)).not.toBeInTheDocument();
+    // Both the progress line and the card that started it say so.
+    expect(screen.getAllByText("Checking the downloaded copy…")).toHaveLength(2);
+    expect(card("interactions").getByRole("status")).toHaveTextContent(
+      "Checking the downloaded copy…",
+    );
+  });
+
+  it.each([
+    ["Download stopped because the account changed."],
+    ["Your session changed."],
+    [
+      "The server took too long to respond (offline-tools/iv/batch/). Retry to download this dataset again from the start.",
+    ],
+  ])("shows the store's stop text %j to the account it stopped", async (text) => {
+    open();
+    await settle();
+    fireEvent.click(card("iv").getByRole("button", { name: "Download" }));
+    await act(async () => tools.store.fail(new ApiError(text)));
+    expect(screen.getByRole("alert")).toHaveTextContent(text);
+  });
+
+  it("keeps a failure for its account only: another account never sees it, a sign-out drops it", async () => {
+    open();
+    await settle();
+    fireEvent.click(card("egbrand").getByRole("button", { name: "Download" }));
+    await act(async () => tools.store.fail(new ApiError("Incomplete or changed download. Retry.")));
+    expect(screen.getByRole("alert")).toBeInTheDocument();
+    const first = tools.store.owner;
+    act(() => tools.store.changeOwner("https://tarvo.test/api/mobile/v1/|8"));
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    act(() => tools.store.changeOwner(null));
+    act(() => tools.store.changeOwner(first));
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
   it("keeps the shown status when a delete fails", async () => {
     tools.store.statusValue.egbrand = downloadedAt("2026-03-01T08:00:00Z", 5000);
     tools.store.deleteFails = true;
     open();
     await settle();
-    fireEvent.click(card("egbrand").getByRole("button", { name: "Delete" }));
-    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
-    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    await confirmDelete("egbrand");
     expect(card("egbrand").getByText(/^5000 records · /)).toBeInTheDocument();
   });
 

@@ -24,7 +24,7 @@ import { useServices } from "../../ui/ScreenServices";
 import { useClientVersion } from "../../ui/useClient";
 import type { ToolCardKind } from "../OfflineToolsService";
 import type { DisposableToolsClient } from "../toolsApi";
-import type { ToolsStatus } from "../ToolsStore";
+import type { ToolsActivity, ToolsStatus } from "../ToolsStore";
 import { BrandSearchScreen } from "./BrandSearchScreen";
 import { InteractionCheckerScreen } from "./InteractionCheckerScreen";
 import { IvCompatibilityScreen } from "./IvCompatibilityScreen";
@@ -42,6 +42,13 @@ const TOOLS: readonly { kind: ToolCardKind; title: string }[] = [
   { kind: "interactions", title: "Drug Interactions" },
   { kind: "iv", title: "IV Compatibility" },
 ];
+
+/** What a card says while the store works on its data, so that no count stands frozen. */
+const ACTIVITY_TEXT: Readonly<Record<ToolsActivity, string>> = {
+  checking: "Checking the downloaded copy…",
+  removingPrevious: "Removing the previous copy…",
+  removing: "Removing…",
+};
 
 export function toolTitle(kind: ToolCardKind): string {
   return TOOLS.find((tool) => tool.kind === kind)?.title ?? kind;
@@ -116,8 +123,13 @@ function OfflineToolsList({ client }: { client: OfflineToolsApp }) {
 
   const remove = (kind: ToolCardKind) => {
     setConfirming(null);
-    // A failed delete keeps the status shown.
-    service.delete(kind).then(readStatus, () => undefined);
+    // A failed delete keeps the status shown; a refused one (already being removed) changes nothing.
+    service.delete(kind).then(
+      (done) => {
+        if (done) readStatus();
+      },
+      () => undefined,
+    );
   };
 
   if (status.status === "loading") {
@@ -144,7 +156,11 @@ function OfflineToolsList({ client }: { client: OfflineToolsApp }) {
       </Typography>
       {running !== null && (
         <Box sx={{ mb: 2 }}>
-          <Typography>{`Downloading ${running.kind}: ${running.done} / ${running.total}`}</Typography>
+          <Typography>
+            {running.checking
+              ? ACTIVITY_TEXT.checking
+              : `Downloading ${running.kind}: ${running.done} / ${running.total}`}
+          </Typography>
           <LinearProgress aria-label={`Downloading ${running.kind}`} sx={{ mt: 1 }} />
         </Box>
       )}
@@ -153,40 +169,46 @@ function OfflineToolsList({ client }: { client: OfflineToolsApp }) {
           {errorText(service.error, "download")}
         </Typography>
       )}
-      {TOOLS.map(({ kind, title }) => (
-        <ToolCard
-          key={kind}
-          title={title}
-          kind={kind}
-          metadata={status.value[kind]}
-          deadline={(metadata) => service.updateDeadline(kind, metadata)}
-        >
-          <Button
-            variant="contained"
-            startIcon={<OpenInNew />}
-            disabled={busy || status.value[kind] === null}
-            onClick={() => openOffline(kind)}
+      {TOOLS.map(({ kind, title }) => {
+        const activity = service.activity(kind);
+        // Nothing of data being removed may be opened, updated or deleted again.
+        const removing = activity === "removing";
+        return (
+          <ToolCard
+            key={kind}
+            title={title}
+            kind={kind}
+            metadata={status.value[kind]}
+            activity={activity}
+            deadline={(metadata) => service.updateDeadline(kind, metadata)}
           >
-            Open offline
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={<Download />}
-            disabled={busy || client.offlineMode}
-            onClick={() => void service.start(kind)}
-          >
-            {status.value[kind] === null ? "Download" : "Update"}
-          </Button>
-          <Button
-            color="error"
-            startIcon={<Delete />}
-            disabled={busy || status.value[kind] === null}
-            onClick={() => setConfirming(kind)}
-          >
-            Delete
-          </Button>
-        </ToolCard>
-      ))}
+            <Button
+              variant="contained"
+              startIcon={<OpenInNew />}
+              disabled={busy || removing || status.value[kind] === null}
+              onClick={() => openOffline(kind)}
+            >
+              Open offline
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<Download />}
+              disabled={busy || removing || client.offlineMode}
+              onClick={() => void service.start(kind)}
+            >
+              {status.value[kind] === null ? "Download" : "Update"}
+            </Button>
+            <Button
+              color="error"
+              startIcon={<Delete />}
+              disabled={busy || removing || status.value[kind] === null}
+              onClick={() => setConfirming(kind)}
+            >
+              Delete
+            </Button>
+          </ToolCard>
+        );
+      })}
       <Typography color="text.secondary" sx={{ mt: 2 }}>
         Calculators still require a connection in this build. Local formula validation is not yet
         installed.
@@ -221,12 +243,15 @@ function ToolCard({
   title,
   kind,
   metadata,
+  activity,
   deadline,
   children,
 }: {
   title: string;
   kind: ToolCardKind;
   metadata: JsonObject | null;
+  /** What the store is doing to the card's data, or null. */
+  activity: ToolsActivity | null;
   deadline: (metadata: JsonObject) => string | null;
   children: ReactNode;
 }) {
@@ -236,7 +261,8 @@ function ToolCard({
       <Typography component="h2" variant="subtitle1">
         {title}
       </Typography>
-      {metadata === null ? (
+      {activity !== null && <Typography role="status">{ACTIVITY_TEXT[activity]}</Typography>}
+      {activity === "removing" ? null : metadata === null ? (
         <Typography color="text.secondary">Not downloaded</Typography>
       ) : (
         <>
