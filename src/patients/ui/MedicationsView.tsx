@@ -179,14 +179,15 @@ function MedicationFormCard({ model }: { model: MedicationsViewModel }) {
             >
               <List dense disablePadding aria-label="Brand options">
                 {model.options.map((option, index) => (
-                  <ListItemButton
-                    key={`${option.id}-${index}`}
-                    disabled={busy}
-                    data-key={`brand-option-${option.id}`}
-                    onClick={() => model.pickBrand(option)}
-                  >
-                    <ListItemText primary={option.name} secondary={option.generic} />
-                  </ListItemButton>
+                  <li key={`${option.id}-${index}`}>
+                    <ListItemButton
+                      disabled={busy}
+                      data-key={`brand-option-${option.id}`}
+                      onClick={() => model.pickBrand(option)}
+                    >
+                      <ListItemText primary={option.name} secondary={option.generic} />
+                    </ListItemButton>
+                  </li>
                 ))}
               </List>
             </Box>

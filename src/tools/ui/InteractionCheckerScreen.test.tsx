@@ -90,6 +90,13 @@ describe("InteractionCheckerScreen", () => {
     expect(screen.getByText("Selected ingredients (0/20)")).toBeInTheDocument();
   });
 
+  it("gives each card one control, its check box, named by the ingredient", async () => {
+    open();
+    await search([1]);
+    const controls = card(1).querySelectorAll('button, [role="button"], input');
+    expect([...controls]).toEqual([within(card(1)).getByRole("checkbox", { name: "Drug 1" })]);
+  });
+
   it("enables the check from two ingredients on", async () => {
     open();
     await search([1, 2]);

@@ -6,7 +6,6 @@ import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
 import Checkbox from "@mui/material/Checkbox";
 import Chip from "@mui/material/Chip";
@@ -262,10 +261,7 @@ function IngredientSearch({
   );
 }
 
-/**
- * One found ingredient. The card and its check box both toggle it; the check box keeps its tap to
- * itself, so one tap never toggles twice.
- */
+/** One found ingredient: the whole card is the label of its one check box, so any tap toggles it. */
 function IngredientCard({
   record,
   selected,
@@ -283,23 +279,22 @@ function IngredientCard({
       data-key={`interaction-ingredient-${textOf(record.id)}`}
       sx={{ mb: 1, borderRadius: 3, bgcolor: selected ? SELECTED_BACKGROUND : colors.white }}
     >
-      <ButtonBase
-        component="div"
-        disabled={disabled}
-        onClick={() => onToggle(record)}
-        sx={{ width: "100%", justifyContent: "flex-start", px: 1, py: 0.5, textAlign: "start" }}
+      <Box
+        component="label"
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          minHeight: 48,
+          px: 1,
+          py: 0.5,
+          cursor: disabled ? "default" : "pointer",
+        }}
       >
-        <Checkbox
-          checked={selected}
-          disabled={disabled}
-          onClick={(event) => event.stopPropagation()}
-          onChange={() => onToggle(record)}
-          slotProps={{ input: { "aria-label": name } }}
-        />
+        <Checkbox checked={selected} disabled={disabled} onChange={() => onToggle(record)} />
         <Typography dir="auto" sx={{ overflowWrap: "anywhere" }}>
           {name}
         </Typography>
-      </ButtonBase>
+      </Box>
     </Card>
   );
 }
