@@ -38,6 +38,7 @@ import { StorageError } from "../storage/StorageError";
 import { WebDeviceStorage } from "../platform/web/WebDeviceStorage";
 import type { ToolsAppClient } from "../tools/ToolsStore";
 import type { AppServices } from "./AppRoot";
+import { medicationCheckFor } from "./medicationCheck";
 import { monographPageFor } from "./monographPage";
 
 export interface AppComposition {
@@ -196,6 +197,7 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
   client.subscribe(followOwner);
   followOwner();
 
+  const pages = new PageStack(window.history);
   const services: AppServices = {
     clipboard: platform.clipboard,
     externalLinks: platform.externalLinks,
@@ -208,12 +210,13 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     readingLists,
     titleSuggestions: library.titleSuggestions,
     readingTextSize: new ReadingTextSize(new WebDevicePreferences()),
+    checkMedications: medicationCheckFor(client, offlineTools, pages),
   };
 
   return {
     client,
     library,
-    pages: new PageStack(window.history),
+    pages,
     services,
     afterFirstFrame: () => offlineStorage.start(),
     pageHidden: () => client.pageHidden(),
