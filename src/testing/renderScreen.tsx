@@ -15,10 +15,18 @@ import { systemClock, type Clock } from "../platform/Clock";
 import { MemoryDevicePreferences } from "../platform/DevicePreferences";
 import type { LibraryDownloads } from "../library/libraryClient";
 import type { OfflineToolsService } from "../tools/OfflineToolsService";
+import type {
+  MedicationCheckOutcome,
+  MedicationCheckRequest,
+} from "../patients/ui/medicationCheckServices";
 import type { Clipboard } from "../platform/Clipboard";
 import type { ExternalLinks } from "../platform/ExternalLinks";
 import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
+import type { ScreenPrivacy } from "../platform/ScreenPrivacy";
 import { NavigatorHost, PageStack } from "../ui/Navigator";
+import { PrivateScreens } from "../ui/PrivateScreens";
+import { OfflineStorage } from "../offline/OfflineStorage";
+import { FakeDeviceStorage } from "./FakeDeviceStorage";
 import { ServicesProvider } from "../ui/ScreenServices";
 import { SnackbarHost } from "../ui/Snackbars";
 import { createAppTheme } from "../ui/theme";
@@ -42,6 +50,17 @@ class RecordingLinks implements ExternalLinks {
     this.opened.push(url);
     if (this.outcome === "throw") throw new Error("No application handles this link.");
     return this.outcome;
+  }
+}
+
+/** The window's secure flag as the platform was last told, and every change. */
+export class RecordingScreenPrivacy implements ScreenPrivacy {
+  readonly changes: boolean[] = [];
+  async setSecure(secure: boolean): Promise<void> {
+    this.changes.push(secure);
+  }
+  get secure(): boolean {
+    return this.changes.at(-1) ?? false;
   }
 }
 
@@ -75,12 +94,19 @@ export interface ScreenWorld {
   readonly pages: PageStack;
   readonly clipboard: RecordingClipboard;
   readonly links: RecordingLinks;
+  readonly screenPrivacy: RecordingScreenPrivacy;
+  readonly privateScreens: PrivateScreens;
+  readonly deviceStorage: FakeDeviceStorage;
   readonly storage: MemorySecureKeyValue;
   readonly monotonic: FakeMonotonicClock;
   readonly readingLists: ReadingLists;
   readonly textSize: ReadingTextSize;
   /** What "did you mean" answers; the test sets it. */
   suggestions: Suggestion[];
+  /** The interaction checks of medications asked for, in order. */
+  readonly medicationChecks: MedicationCheckRequest[];
+  /** What the next of them answers; the test sets it. */
+  medicationCheckOutcome: MedicationCheckOutcome;
   readonly services: AppServices;
 }
 
@@ -99,6 +125,9 @@ export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld
   const storage = options.storage ?? new MemorySecureKeyValue();
   const clipboard = new RecordingClipboard();
   const links = new RecordingLinks();
+  const screenPrivacy = new RecordingScreenPrivacy();
+  const privateScreens = new PrivateScreens(screenPrivacy);
+  const deviceStorage = new FakeDeviceStorage();
   const monotonic = new FakeMonotonicClock();
   const readingLists = new ReadingLists({ storage, clock: options.clock ?? systemClock });
   const textSize = new ReadingTextSize(new MemoryDevicePreferences());
@@ -106,14 +135,21 @@ export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld
     pages: new PageStack(null),
     clipboard,
     links,
+    screenPrivacy,
+    privateScreens,
+    deviceStorage,
     storage,
     monotonic,
     readingLists,
     textSize,
     suggestions: [],
+    medicationChecks: [],
+    medicationCheckOutcome: { kind: "opened" },
     services: {
       clipboard,
       externalLinks: links,
+      privateScreens,
+      offlineStorage: new OfflineStorage(deviceStorage),
       monographDownloads: options.downloads ?? noDownloads,
       contactLinks: createContactLinksCache(client.baseUrl, client, storage, monotonic),
       offlineTools: options.offlineTools ?? scriptedOfflineTools().service,
@@ -121,6 +157,10 @@ export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld
       readingLists,
       readingTextSize: textSize,
       titleSuggestions: { suggest: async () => world.suggestions },
+      checkMedications: async (request) => {
+        world.medicationChecks.push(request);
+        return world.medicationCheckOutcome;
+      },
     },
   };
   return world;
