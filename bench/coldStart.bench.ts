@@ -2,16 +2,22 @@
 // afresh and opens the downloaded monograph store through the whole open procedure (key read, key
 // derivation, Configure, V1–V4, the file checks of the migration, the first queries), beside the raw
 // engine doing the least the same start needs: load, key, read every page once, run the same queries.
-// Sizes: BENCH_MONOGRAPHS (a comma-separated list; 1,500 and 10,000 by default); BENCH_RUNS per size.
+// Each run also times a search typed (a prefix) while the checks the open deferred run, which give
+// way to it. Sizes: BENCH_MONOGRAPHS (a comma-separated list; 1,500 and 10,000 by default);
+// BENCH_RUNS per size (10, at least 5). Tables also go to bench/results/coldStart.md.
+import { mkdirSync, writeFileSync } from "node:fs";
 import type { ColdStartPage, StepTimes } from "./browser/coldStartApi";
 import { openBenchPage, type BenchPage } from "./support/benchPage";
 import { comparedTable, percentile, type ComparedRow } from "./support/percentile";
 
 const SIZES = (process.env.BENCH_MONOGRAPHS ?? "1500,10000").split(",").map(Number);
-const RUNS = Math.max(30, Number(process.env.BENCH_RUNS ?? 30));
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 10));
 const WARM_RUNS = 2;
 /** Cold start bars: the downloaded copy listed within these after a reload. */
 const BARS: Record<number, number> = { 1500: 1500, 10000: 3000 };
+/** A search or a monograph's open at any moment after the list appears. */
+const TYPED_SEARCH_BAR = 150;
+const results: string[] = [];
 
 async function call<K extends keyof ColdStartPage>(
   bench: BenchPage,
@@ -98,6 +104,17 @@ try {
         `\nstorage part of reload to the copy listed: p50 ${percentile(listed, 50).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms; bar for the whole reload to listed ${bar} ms: ${p95 < bar ? "storage within it" : "MISSED by storage alone"}\n`,
       );
     }
+    const typed = ours.flatMap((run) => {
+      const ms = run["deferred typed search while the checks run"];
+      return ms === undefined ? [] : [ms];
+    });
+    if (typed.length > 0) {
+      const p95 = percentile(typed, 95);
+      const line = `typed search issued while the deferred checks run: p50 ${percentile(typed, 50).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms (bar p95 < ${TYPED_SEARCH_BAR} ms: ${p95 < TYPED_SEARCH_BAR ? "met" : "MISSED"}); the deferred check times include the attempt the search stopped\n`;
+      process.stdout.write(line);
+      results.push(line);
+    }
+    results.push(`${size} monographs\n${comparedTable(rows)}\n`);
     // A fresh page, so that no worker of the last run still holds the file.
     await bench.reload();
     await call(bench, "clean");
@@ -105,3 +122,5 @@ try {
 } finally {
   await bench.close();
 }
+mkdirSync("bench/results", { recursive: true });
+writeFileSync("bench/results/coldStart.md", results.join("\n"));

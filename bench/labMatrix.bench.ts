@@ -3,9 +3,9 @@
 // painted, and the frames while the matrix scrolls sideways and the page scrolls down through it,
 // at full speed and with the CPU slowed four times (a mid-range phone).
 import type { Page } from "@playwright/test";
-import { DEFAULT_DEMO_PASSWORD } from "../server/accounts/seed";
 import { TestApi } from "../server/testing/apiClient";
 import { startBuiltApp } from "./support/builtApp";
+import { signedInPhonePage } from "./support/phonePage";
 import { median } from "./support/median";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
@@ -69,27 +69,18 @@ async function seedPatient(api: TestApi): Promise<void> {
 
 /** Milliseconds from the tap on the chip to the frame after the matrix appeared. */
 function openLabs(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const chip = [...document.querySelectorAll("[data-page-level] [aria-pressed]")].find(
-          (b) => b.textContent === "Labs",
-        );
-        if (!(chip instanceof HTMLElement)) {
-          reject(new Error("No Labs chip"));
-          return;
-        }
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('[role="table"][aria-label="Lab results"] [role="cell"]'))
-            return;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        chip.click();
-      }),
-  );
+  return page.evaluate(() => {
+    const chip = [...document.querySelectorAll("[data-page-level] [aria-pressed]")].find(
+      (b) => b.textContent === "Labs",
+    );
+    if (!(chip instanceof HTMLElement)) throw new Error("No Labs chip");
+    return window.benchFrames.after(
+      document.body,
+      () =>
+        document.querySelector('[role="table"][aria-label="Lab results"] [role="cell"]') !== null,
+      () => chip.click(),
+    );
+  });
 }
 
 interface ScrollFrames {
@@ -179,22 +170,7 @@ async function main(): Promise<void> {
   const api = new TestApi(app.server);
   try {
     await seedPatient(api);
-    const context = await app.browser.newContext({
-      baseURL: app.origin,
-      ignoreHTTPSErrors: true,
-      viewport: { width: 360, height: 800 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.goto("/");
-    await page.getByLabel("Email").fill("pharmacist@tarvo.test");
-    await page
-      .getByLabel("Password", { exact: true })
-      .fill(process.env.TARVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
-    await page.getByRole("heading", { name: "Your clinical workspace" }).waitFor();
+    const { context, page } = await signedInPhonePage(app);
     await page.getByRole("button", { name: "Patients", exact: true }).click();
     await page.getByRole("searchbox", { name: "Search patients" }).fill(CODE);
     await page.locator('[data-key^="patient-"]').filter({ hasText: CODE }).click();

@@ -5,6 +5,7 @@
 import type { Page } from "@playwright/test";
 import { DEFAULT_DEMO_PASSWORD } from "../server/accounts/seed";
 import { startBuiltApp } from "./support/builtApp";
+import { signedInPhonePage } from "./support/phonePage";
 import { median } from "./support/median";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
@@ -96,61 +97,39 @@ function largeMonograph(id: number, title: string, database: Json): Json {
 
 /** Milliseconds from the tap on a list row to the frame after the first group appeared. */
 function openToFirstGroup(page: Page, id: number): Promise<number> {
-  return page.evaluate(
-    (key) =>
-      new Promise<number>((resolve, reject) => {
-        const row = document.querySelector(`[data-key="${key}"] .MuiListItemButton-root`);
-        if (!(row instanceof HTMLElement)) {
-          reject(new Error(`No row ${key}`));
-          return;
-        }
-        // No named inner functions: the bundler's name helper does not exist in the page.
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('[data-page-level] [data-key^="group-"]')) return;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        row.click();
-      }),
-    `monograph-${id}`,
-  );
+  return page.evaluate((key) => {
+    const row = document.querySelector(`[data-key="${key}"] .MuiListItemButton-root`);
+    if (!(row instanceof HTMLElement)) throw new Error(`No row ${key}`);
+    return window.benchFrames.after(
+      document.body,
+      () => document.querySelector('[data-page-level] [data-key^="group-"]') !== null,
+      () => row.click(),
+    );
+  }, `monograph-${id}`);
 }
 
 /** Milliseconds from typing a search text to the frame that shows its results' count. */
 function typeToResults(page: Page, text: string): Promise<number> {
-  return page.evaluate(
-    (query) =>
-      new Promise<number>((resolve, reject) => {
-        const field = document.querySelector<HTMLInputElement>(
-          '[data-page-level] input[aria-label="Search monographs"]',
+  return page.evaluate((query) => {
+    const field = document.querySelector<HTMLInputElement>(
+      '[data-page-level] input[aria-label="Search monographs"]',
+    );
+    if (!field) throw new Error("No search field");
+    // No named inner functions: the bundler's name helper does not exist in the page.
+    const before = [...document.querySelectorAll("[data-page-level] p")].find((p) =>
+      /^\d+ monographs$/.test(p.textContent ?? ""),
+    );
+    return window.benchFrames.after(
+      document.body,
+      () => {
+        const line = [...document.querySelectorAll("[data-page-level] p")].find((p) =>
+          /^\d+ monographs$/.test(p.textContent ?? ""),
         );
-        if (!field) {
-          reject(new Error("No search field"));
-          return;
-        }
-        const lines = document.querySelectorAll("[data-page-level] p");
-        const before = [...lines].find((p) => /^\d+ monographs$/.test(p.textContent ?? ""));
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          const line = [...document.querySelectorAll("[data-page-level] p")].find((p) =>
-            /^\d+ monographs$/.test(p.textContent ?? ""),
-          );
-          if (!line || line === before) return;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        // React follows the value through the input's own setter, as when a user types.
-        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(
-          field,
-          query,
-        );
-        field.dispatchEvent(new Event("input", { bubbles: true }));
-      }),
-    text,
-  );
+        return line !== undefined && line !== before;
+      },
+      () => window.benchFrames.type(field, query),
+    );
+  }, text);
 }
 
 /**
@@ -158,61 +137,31 @@ function typeToResults(page: Page, text: string): Promise<number> {
  * and its group opened.
  */
 function typeToFirstMatch(page: Page, text: string): Promise<number> {
-  return page.evaluate(
-    (query) =>
-      new Promise<number>((resolve, reject) => {
-        const field = document.querySelector<HTMLInputElement>(
-          '[data-page-level] input[aria-label="Find in monograph"]',
-        );
-        if (!field) {
-          reject(new Error("No find field"));
-          return;
-        }
-        const start = performance.now();
-        const giveUp = setTimeout(() => {
-          observer.disconnect();
-          const shown = document.querySelector("[data-page-level] mark.find-current");
-          reject(
-            new Error(`No match marked for "${query}" (marked: "${shown?.textContent ?? ""}")`),
-          );
-        }, 10_000);
-        const observer = new MutationObserver(() => {
-          const current = document.querySelector("[data-page-level] mark.find-current");
-          if ((current?.textContent ?? "").toLowerCase() !== query.toLowerCase()) return;
-          observer.disconnect();
-          clearTimeout(giveUp);
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(
-          field,
-          query,
-        );
-        field.dispatchEvent(new Event("input", { bubbles: true }));
-      }),
-    text,
-  );
+  return page.evaluate((query) => {
+    const field = document.querySelector<HTMLInputElement>(
+      '[data-page-level] input[aria-label="Find in monograph"]',
+    );
+    if (!field) throw new Error("No find field");
+    const marked = "[data-page-level] mark.find-current";
+    return window.benchFrames
+      .after(
+        document.body,
+        () =>
+          (document.querySelector(marked)?.textContent ?? "").toLowerCase() === query.toLowerCase(),
+        () => window.benchFrames.type(field, query),
+        10_000,
+      )
+      .catch(() => {
+        const shown = document.querySelector(marked)?.textContent ?? "";
+        throw new Error(`No match marked for "${query}" (marked: "${shown}")`);
+      });
+  }, text);
 }
 
 async function main(): Promise<void> {
   const app = await startBuiltApp("library-screens");
   try {
-    const context = await app.browser.newContext({
-      baseURL: app.origin,
-      ignoreHTTPSErrors: true,
-      viewport: { width: 360, height: 800 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.goto("/");
-    await page.getByLabel("Email").fill("pharmacist@tarvo.test");
-    await page
-      .getByLabel("Password", { exact: true })
-      .fill(process.env.TARVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
-    await page.getByRole("heading", { name: "Your clinical workspace" }).waitFor();
+    const { context, page } = await signedInPhonePage(app);
 
     // The first monograph of the small database becomes the large one, online and in its download.
     const firstPage = (await (

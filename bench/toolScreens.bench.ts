@@ -3,9 +3,9 @@
 // search and of an offline ingredient search, and "Check interactions" to the painted results of a
 // 20-ingredient check, offline and online. Typing is measured after the 400 ms typing timer.
 import type { Page } from "@playwright/test";
-import { DEFAULT_DEMO_PASSWORD } from "../server/accounts/seed";
 import { TOOL_SEED_SIZES } from "../server/tools/generate";
 import { startBuiltApp } from "./support/builtApp";
+import { signedInPhonePage } from "./support/phonePage";
 import { median } from "./support/median";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
@@ -48,36 +48,26 @@ function record(name: string, values: readonly number[]): void {
 function typeToResults(page: Page, field: string, text: string, done: string): Promise<number> {
   return withTimeout(
     page.evaluate(
-      ([label, query, pattern]) =>
-        new Promise<number>((resolve, reject) => {
-          const top = [...document.querySelectorAll("[data-page-level]")].at(-1);
-          const input = top?.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
-          if (!top || !input) {
-            reject(new Error(`No field ${label}`));
-            return;
-          }
-          const matching = new RegExp(pattern);
-          // The results line goes while the search runs and comes back with its answer.
-          let gone = ![...top.querySelectorAll("p")].some((p) => matching.test(p.innerText));
-          // No named inner functions: the bundler's name helper does not exist in the page.
-          const start = performance.now();
-          const observer = new MutationObserver(() => {
+      ([label, query, pattern]) => {
+        const top = [...document.querySelectorAll("[data-page-level]")].at(-1);
+        const input = top?.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
+        if (!top || !input) throw new Error(`No field ${label}`);
+        const matching = new RegExp(pattern);
+        // The results line goes while the search runs and comes back with its answer. No named
+        // inner functions: the bundler's name helper does not exist in the page.
+        let gone = ![...top.querySelectorAll("p")].some((p) => matching.test(p.innerText));
+        return window.benchFrames.after(
+          top,
+          () => {
             if (![...top.querySelectorAll("p")].some((p) => matching.test(p.innerText))) {
               gone = true;
-              return;
+              return false;
             }
-            if (!gone) return;
-            observer.disconnect();
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-          });
-          observer.observe(top, { childList: true, subtree: true, characterData: true });
-          // React follows the value through the input's own setter, as when a user types.
-          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(
-            input,
-            query,
-          );
-          input.dispatchEvent(new Event("input", { bubbles: true }));
-        }),
+            return gone;
+          },
+          () => window.benchFrames.type(input, query),
+        );
+      },
       [field, text, done] as const,
     ),
     `typing "${text}" into ${field}`,
@@ -87,28 +77,18 @@ function typeToResults(page: Page, field: string, text: string, done: string): P
 /** Milliseconds from the tap on "Check interactions" to the frame after the results appeared. */
 function checkToResults(page: Page): Promise<number> {
   return withTimeout(
-    page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const top = [...document.querySelectorAll("[data-page-level]")].at(-1);
-          const button = [...(top?.querySelectorAll("button") ?? [])].find(
-            (b) => b.textContent === "Check interactions",
-          );
-          if (!top || !button) {
-            reject(new Error("No check button"));
-            return;
-          }
-          const start = performance.now();
-          const observer = new MutationObserver(() => {
-            if (![...top.querySelectorAll("h3")].some((h) => h.textContent === "Screening results"))
-              return;
-            observer.disconnect();
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-          });
-          observer.observe(top, { childList: true, subtree: true });
-          button.click();
-        }),
-    ),
+    page.evaluate(() => {
+      const top = [...document.querySelectorAll("[data-page-level]")].at(-1);
+      const button = [...(top?.querySelectorAll("button") ?? [])].find(
+        (b) => b.textContent === "Check interactions",
+      );
+      if (!top || !button) throw new Error("No check button");
+      return window.benchFrames.after(
+        top,
+        () => [...top.querySelectorAll("h3")].some((h) => h.textContent === "Screening results"),
+        () => button.click(),
+      );
+    }),
     "the interaction check",
   );
 }
@@ -165,22 +145,7 @@ async function checkRounds(page: Page, label: string): Promise<void> {
 async function main(): Promise<void> {
   const app = await startBuiltApp("tool-screens", { tools: TOOL_SEED_SIZES[SIZE] });
   try {
-    const context = await app.browser.newContext({
-      baseURL: app.origin,
-      ignoreHTTPSErrors: true,
-      viewport: { width: 360, height: 800 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.goto("/");
-    await page.getByLabel("Email").fill("pharmacist@tarvo.test");
-    await page
-      .getByLabel("Password", { exact: true })
-      .fill(process.env.TARVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
-    await page.getByRole("heading", { name: "Your clinical workspace" }).waitFor();
+    const { page } = await signedInPhonePage(app);
 
     step("signed in; online check");
     // Online check first, through the app's client.

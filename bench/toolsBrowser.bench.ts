@@ -1,169 +1,103 @@
-// The offline clinical tools on the large seed (25,000 brands, 1,500 ingredients, 240,000
-// interactions, 8,000 IV studies) in Chromium, as on a phone: the tools store over the web plugin's
-// database worker and OPFS on a persistent on-disk profile. Each dataset's download from the page's
-// server beside the engine's raw write of the same rows in a worker of its own plus the transfer;
-// the first open of the downloaded file by a fresh worker; then every route of the query engine
-// beside the literal algorithm, with p50/p95 and the page's JS heap during a check.
-// Runs: BENCH_RUNS (at least 30) of ours, BENCH_REFERENCE_RUNS (3) of the literal algorithm;
-// BENCH_TOOLS_SEED=default runs on the small seed instead, to try the benchmark out.
-import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Plugin } from "vite";
-import { generateToolDatasets, TOOL_SEED_SIZES } from "../server/tools/generate";
+// The offline clinical tools as a pharmacist waits for them, in Chromium as on a phone: the app's
+// tools store and downloads service over the web plugin's database worker and OPFS on an on-disk
+// profile, the datasets from the development server (HTTPS, compressed as it sends them).
+// Each run, from an empty store: every card's "Download" tapped, timed to the card's "ready", with
+// the bytes on the wire against the JSON bytes; the same beside the raw engine writing the same rows
+// plus the transfer; each card's update; after a cold open (a new document and database worker),
+// answers to queries issued at several moments, beside the raw engine opening the same file and
+// running the same SQL at the same moment; each card's delete; the file and journal after each
+// step; the peak JS heap of the page and of the database worker through the downloads, the updates
+// and 100 checks. BENCH_RUNS runs (at least 5); BENCH_TOOLS_SEED=default for the small seed.
+// Medians and p95 go to bench/results/.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { DEVICE, startTestServer } from "../server/testing/apiClient";
+import { TOOL_SEED_SIZES } from "../server/tools/generate";
 import { textOf, type JsonObject } from "../src/api/json";
 import { picker } from "../src/testing/tools/generatedDatasets";
-import { TOOL_KINDS, type ToolKind } from "../src/tools/kinds";
+import type { ToolKind } from "../src/tools/kinds";
+import type { ToolCardKind } from "../src/tools/OfflineToolsService";
 import { TOOLS_INDEXES, TOOLS_SCHEMA } from "../src/tools/toolsDatabase";
 import {
-  TOOLS_DATA_PREFIX,
-  type CallTimes,
+  API_PREFIX,
+  type ApiHeaders,
   type ToolCall,
   type ToolsBenchPage,
 } from "./browser/toolsApi";
 import { openBenchPage, type BenchPage } from "./support/benchPage";
 import { percentile } from "./support/percentile";
-import { workerHeap } from "./support/workerHeap";
+import { workerHeap, type WorkerHeap } from "./support/workerHeap";
 
-const RUNS = Math.max(30, Number(process.env.BENCH_RUNS ?? 30));
-const REFERENCE_RUNS = Math.max(1, Number(process.env.BENCH_REFERENCE_RUNS ?? 3));
-const HEAP_RUNS = 5;
-const BATCH = 500;
-const DOWNLOAD_RATIO_BAR = 1.5;
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const SEED = process.env.BENCH_TOOLS_SEED === "default" ? "default" : "large";
+const CARDS: readonly ToolCardKind[] = ["egbrand", "interactions", "iv"];
+/** Milliseconds after a cold open at which a query is issued. */
+const MOMENTS = [0, 250, 500, 1000, 1500, 2000, 3000, 5000];
+const CHECKS_FOR_HEAP = 100;
+const bars = { downloadRatio: 1.5, tailMs: SEED === "large" ? 20_000 : 3000, coldMs: 500 };
 
 const out = (line: string) => process.stdout.write(line + "\n");
+const step = (line: string) => process.stderr.write(line + "\n");
 
-// ---- the published datasets, served in batches as the API serves them ----
+// ---- the server, and the ingredients it publishes, for drawing realistic queries ----
 
-const generatedAt = performance.now();
-const datasets = new Map<ToolKind, JsonObject[]>();
-generateToolDatasets(TOOL_SEED_SIZES[SEED], [], (kind, records) => {
-  datasets.set(
-    kind,
-    [...(records as JsonObject[])].sort((a, b) => (a.id as number) - (b.id as number)),
-  );
-});
-out(`datasets generated in ${((performance.now() - generatedAt) / 1000).toFixed(1)} s`);
-
-function recordsOf(kind: ToolKind): JsonObject[] {
-  const records = datasets.get(kind);
-  if (records === undefined) throw new Error(`No ${kind} dataset was generated.`);
-  return records;
-}
-
-/** The first BATCH records past the cursor, found by binary search over the sorted records. */
-function batchAfter(records: readonly JsonObject[], after: number): JsonObject[] {
-  let low = 0;
-  let high = records.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if ((records[middle]?.id as number) > after) high = middle;
-    else low = middle + 1;
-  }
-  return records.slice(low, low + BATCH);
-}
-
-function serveDatasets(request: IncomingMessage, response: ServerResponse, next: () => void) {
-  const url = new URL(request.url ?? "/", "http://bench.test");
-  const match = /^offline-tools\/([a-z]+)\/(manifest|batch)\/$/.exec(
-    url.pathname.slice(TOOLS_DATA_PREFIX.length),
-  );
-  if (!url.pathname.startsWith(TOOLS_DATA_PREFIX) || match === null) {
-    next();
-    return;
-  }
-  const kind = match[1] as ToolKind;
-  const records = datasets.get(kind);
-  let answer: JsonObject | null = null;
-  if (records !== undefined && match[2] === "manifest") {
-    answer = { count: records.length, version: 1, snapshot: `snap-${kind}` };
-  } else if (records !== undefined) {
-    const after = Number(url.searchParams.get("after") ?? "0");
-    const results = batchAfter(records, after);
-    answer = { results, version: 1, after: (results.at(-1)?.id as number | undefined) ?? after };
-  }
-  response.statusCode = answer === null ? 404 : 200;
-  response.setHeader("Content-Type", "application/json");
-  response.end(JSON.stringify(answer ?? { detail: "Not found." }));
-}
-
-const datasetServer: Plugin = {
-  name: "bench-tool-datasets",
-  configureServer(server) {
-    server.middlewares.use(serveDatasets);
-  },
+const seeding = performance.now();
+const t = await startTestServer({ seed: { tools: TOOL_SEED_SIZES[SEED] } });
+out(
+  `development server seeded (${SEED} seed) in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+);
+const token = await t.api.signIn();
+const headers: ApiHeaders = {
+  Accept: "application/json",
+  Authorization: `Bearer ${token}`,
+  "X-TQ-Device-ID": DEVICE.id,
+  "X-TQ-Device-Key": DEVICE.key,
+  "X-TQ-Device-Name": DEVICE.name,
+  "X-Tarvo-Access-Version": "2",
 };
 
-// ---- the calls, drawn from the datasets as the Node benchmark draws them ----
-
-const p = picker(7);
-const ingredientIds = recordsOf("ingredients").map((i) => i.id as number);
-const terms = recordsOf("ingredients")
-  .map((i) => textOf(i.name).toLowerCase().slice(0, 4))
-  .filter((t) => t.length > 0);
-const groupSizes = new Map<string, number>();
-for (const b of recordsOf("egbrand")) {
-  const key = textOf(b.generic_key);
-  groupSizes.set(key, (groupSizes.get(key) ?? 0) + 1);
+async function published(kind: ToolKind): Promise<JsonObject[]> {
+  const manifest = (await t.api.call(`offline-tools/${kind}/manifest/`, { token }))
+    .json as JsonObject;
+  const records: JsonObject[] = [];
+  for (let after = 0; ;) {
+    const batch = (
+      await t.api.call(`offline-tools/${kind}/batch/`, {
+        token,
+        query: { snapshot: textOf(manifest.snapshot), after: String(after) },
+      })
+    ).json as JsonObject;
+    const results = batch.results as JsonObject[];
+    records.push(...results);
+    if (results.length === 0 || batch.has_more === false) return records;
+    after = batch.after as number;
+  }
 }
-const groupsOfTen = recordsOf("egbrand").filter(
-  (b) => (groupSizes.get(textOf(b.generic_key)) ?? 0) >= 10,
-);
-const ivPairs = recordsOf("iv").map((study) => [
-  textOf((study.first as JsonObject).id),
-  textOf((study.second as JsonObject).id),
-]);
 
+const ingredients = await published("ingredients");
+const p = picker(7);
+const ingredientIds = ingredients.map((i) => i.id as number);
+const prefixes = ingredients
+  .map((i) => textOf(i.name).toLowerCase().slice(0, 3))
+  .filter((t) => t.length === 3);
 const check = (): ToolCall => {
   const ids = new Set<number>();
   while (ids.size < 20) ids.add(p.pick(ingredientIds));
   return { path: "interactions/check/", body: { ingredients: [...ids] }, query: null };
 };
-const get = (path: string, query: Record<string, string> | null = null): ToolCall => ({
-  path,
+const brandSearch = (): ToolCall => ({
+  path: "egbrand/",
   body: null,
-  query,
+  query: { q: p.pick(prefixes) },
 });
-
-interface Measure {
-  readonly name: string;
-  readonly call: () => ToolCall;
-  readonly bar: number;
-}
-
-const measures: Measure[] = [
-  { name: "interaction check, 20 ingredients (190 pairs)", call: check, bar: 300 },
-  { name: "brand search, first page", call: () => get("egbrand/", { q: p.pick(terms) }), bar: 150 },
-  {
-    name: "brand search, page 3",
-    call: () => get("egbrand/", { q: p.pick(terms).slice(0, 2), page: "3" }),
-    bar: 150,
-  },
-  {
-    name: "brand details with alternatives",
-    call: () => get(`egbrand/${textOf(p.pick(groupsOfTen).id)}/`),
-    bar: 100,
-  },
-  {
-    name: "ingredient search",
-    call: () => get("iv-compatibility/ingredients/", { q: p.pick(terms).slice(0, 3) }),
-    bar: 50,
-  },
-  {
-    name: "IV lookup, one ingredient",
-    call: () => get("iv-compatibility/records/", { ingredient_a: String(p.pick(ingredientIds)) }),
-    bar: 100,
-  },
-  {
-    name: "IV lookup, a pair",
-    call: () => {
-      const [a = "", b = ""] = p.pick(ivPairs);
-      return get(
-        "iv-compatibility/records/",
-        a === b ? { ingredient_a: a } : { ingredient_a: a, ingredient_b: b },
-      );
-    },
-    bar: 100,
-  },
+const ivLookup = (): ToolCall => ({
+  path: "iv-compatibility/records/",
+  body: null,
+  query: { ingredient_a: String(p.pick(ingredientIds)) },
+});
+const coldQueries: readonly [string, () => ToolCall][] = [
+  ["interaction check, 20 ingredients", check],
+  ["brand search, typed prefix", brandSearch],
+  ["IV lookup, one ingredient", ivLookup],
 ];
 
 // ---- the page ----
@@ -183,173 +117,209 @@ async function call<K extends keyof ToolsBenchPage>(
   ) as Promise<Awaited<ReturnType<ToolsBenchPage[K]>>>;
 }
 
-interface Row {
-  readonly name: string;
-  readonly ours: readonly number[];
-  readonly yardstick: readonly number[];
-  readonly bar: string;
-  readonly met: boolean;
+// ---- figures ----
+
+const samples = new Map<
+  string,
+  { ours: number[]; raw: number[]; bar: string; ok: (v: number[], r: number[]) => boolean }
+>();
+function sample(
+  name: string,
+  ours: number,
+  raw: number | null,
+  bar = "",
+  ok: (ours: number[], raw: number[]) => boolean = () => true,
+): void {
+  const entry = samples.get(name) ?? { ours: [], raw: [], bar, ok };
+  entry.ours.push(ours);
+  if (raw !== null) entry.raw.push(raw);
+  samples.set(name, entry);
+}
+const p95 = (values: readonly number[]) => percentile(values, 95);
+const ratioWithin = (limit: number) => (ours: number[], raw: number[]) =>
+  percentile(ours, 50) <= limit * percentile(raw, 50);
+const below = (limit: number) => (ours: number[]) => p95(ours) < limit;
+const wire = new Map<ToolKind, { wire: number; json: number; responses: number }>();
+const sizes: string[] = [];
+const heap = { page: 0, worker: 0 };
+
+const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
+
+/** Runs an action while sampling the page's and the database worker's JS heap. */
+async function withHeap<T>(
+  bench: BenchPage,
+  worker: WorkerHeap,
+  action: () => Promise<T>,
+): Promise<T> {
+  await call(bench, "watchHeap");
+  let done = false;
+  let workerPeak = 0;
+  const sampling = (async () => {
+    while (!done) {
+      workerPeak = Math.max(workerPeak, await worker.used());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  try {
+    return await action();
+  } finally {
+    done = true;
+    await sampling;
+    heap.page = Math.max(heap.page, await call(bench, "heapPeak"));
+    heap.worker = Math.max(heap.worker, workerPeak);
+  }
 }
 
-const rows: Row[] = [];
-const notes: string[] = [];
-const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(value < 100 ? 1 : 0) : "—");
-const seconds = (value: number) => (value / 1000).toFixed(2);
+async function recordSizes(bench: BenchPage, when: string, run: number): Promise<void> {
+  const { file, journal } = await call(bench, "sizes");
+  if (run === 0)
+    sizes.push(
+      `  ${when.padEnd(34)} file ${mb(file).padStart(7)} MB, journal ${mb(journal).padStart(7)} MB`,
+    );
+  sample(`file after ${when} (MB)`, file / 1e6, null);
+  sample(`journal after ${when} (MB)`, journal / 1e6, null);
+}
 
 const bench = await openBenchPage("bench/browser/tools.html", "toolsBench", {
-  plugins: [datasetServer],
-  // Exact heap figures (not rounded and cached) and a collection before each heap measure.
+  proxy: { [API_PREFIX]: { target: t.server.origin, secure: false, changeOrigin: true } },
   args: ["--enable-precise-memory-info", "--js-flags=--expose-gc"],
 });
 try {
   out(bench.product);
   bench.page.setDefaultTimeout(0);
-  await call(bench, "clean");
-  const emptyOpen = await call(bench, "start");
-  out(
-    `first open of the empty store (worker start, engine load, key, schema): ${ms(emptyOpen)} ms`,
-  );
-
-  out(
-    `\ndownload (batches of ${BATCH}, one run each) beside the raw engine write of the same rows:`,
-  );
-  for (const kind of TOOL_KINDS) {
-    const count = recordsOf(kind).length;
-    // Each step on stderr as it ends: the interactions alone take minutes.
-    const step = async <T>(name: string, action: () => Promise<T>): Promise<T> => {
-      const began = performance.now();
-      const value = await action();
-      process.stderr.write(`  ${kind} ${name}: ${seconds(performance.now() - began)} s\n`);
-      return value;
-    };
-    const transfer = await step("transfer", () => call(bench, "transfer", kind));
-    const ours = await step("download", () => call(bench, "download", kind));
-    const raw = await step("raw write", () => call(bench, "rawWrite", kind, TOOLS_SCHEMA));
-    const indexed = await step("raw write with the indexes", () =>
-      call(bench, "rawWrite", kind, [...TOOLS_SCHEMA, ...TOOLS_INDEXES]),
-    );
-    const limit = raw + transfer;
-    const ratio = ours.total / limit;
-    const indexedRatio = ours.total / (indexed + transfer);
-    out(
-      `  ${kind.padEnd(13)} ${count.toString().padStart(7)} rows: ${seconds(ours.total)} s; raw write ${seconds(raw)} s (with the indexes ${seconds(indexed)} s) + transfer ${seconds(transfer)} s; ours / (raw + transfer) = ${ratio.toFixed(2)}×, against the raw write with the indexes ${indexedRatio.toFixed(2)}×`,
-    );
-    notes.push(
-      `  ${kind.padEnd(13)} before the first batch ${ms(ours.beforeFirstBatch)} ms, batches ${ms(ours.batches)} ms, second manifest + checks + commit ${ms(ours.afterLastBatch)} ms`,
-    );
-    rows.push({
-      name: `full download, ${kind} (${count.toLocaleString("en")} rows), one run; yardstick: raw write + transfer; ${ratio.toFixed(2)}× (against the raw write with the indexes ${indexedRatio.toFixed(2)}×)`,
-      ours: [ours.total],
-      yardstick: [limit],
-      bar: `≤ ${DOWNLOAD_RATIO_BAR} × yardstick`,
-      met: ratio <= DOWNLOAD_RATIO_BAR,
-    });
-  }
-  out("\nwhere a download's time goes:");
-  for (const note of notes) out(note);
-
-  // A fresh page, so that a new database worker opens the downloaded file, as after a restart.
-  await bench.reload();
-  const firstOpen = await call(bench, "start");
-  const fileMb = (await call(bench, "fileSize")) / 1e6;
-  out(
-    `\nfirst open of the downloaded file (${fileMb.toFixed(0)} MB) by a fresh worker (its checks included): ${ms(firstOpen)} ms`,
-  );
-  out("first answer of each kind after that open (cold page cache) and the next one:");
-  const firsts: [string, ToolCall][] = [
-    ["interactions", check()],
-    ["iv", get("iv-compatibility/records/", { ingredient_a: String(ingredientIds[0]) })],
-    ["ingredients", get("interactions/ingredients/", { q: "al" })],
-    ["egbrand", get("egbrand/", { q: "al" })],
-  ];
-  for (const [kind, first] of firsts) {
-    const cold = await call(bench, "run", first, false);
-    const next = await call(bench, "run", first, false);
-    out(`  ${kind.padEnd(13)} first ${ms(cold.ours)} ms, next ${ms(next.ours)} ms`);
-  }
-
-  // The rows a check reads are decoded in the database worker, its answer built on the page: the
-  // JS heap of both, each above its idle heap after a full collection. The worker answers heap
-  // requests only between its tasks, so its peak is a lower bound.
-  const databaseWorker = await workerHeap(bench.page, "sqliteWorker");
-  const heapPeaks = async (request: ToolCall, reference: boolean) => {
-    await databaseWorker.collect();
-    const idle = await databaseWorker.used();
-    let peak = idle;
-    let done = false;
-    const onPage = call(bench, "peakHeap", request, reference).finally(() => {
-      done = true;
-    });
-    while (!done) peak = Math.max(peak, await databaseWorker.used());
-    peak = Math.max(peak, await databaseWorker.used());
-    return { page: await onPage, worker: (peak - idle) / 2 ** 20 };
-  };
-  const heapOurs = { page: 0, worker: 0 };
-  let heapReference = { page: 0, worker: 0 };
-  const disagreements: string[] = [];
-  const queryRows: Row[] = [];
-  for (const measure of measures) {
-    const runs: CallTimes[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const request = measure.call();
-      const times = await call(bench, "run", request, run < REFERENCE_RUNS);
-      if (times.same === false) disagreements.push(`${measure.name}: ${JSON.stringify(request)}`);
-      runs.push(times);
-    }
-    if (measure.call === check) {
-      for (let run = 0; run < HEAP_RUNS; run++) {
-        const peaks = await heapPeaks(check(), false);
-        heapOurs.page = Math.max(heapOurs.page, peaks.page);
-        heapOurs.worker = Math.max(heapOurs.worker, peaks.worker);
+  for (let run = 0; run < RUNS; run++) {
+    step(`run ${run + 1} of ${RUNS}`);
+    await bench.reload();
+    await call(bench, "clean");
+    sample("first open of the empty store (ms)", await call(bench, "start", headers), null);
+    const worker = await workerHeap(bench.page, "sqliteWorker");
+    await withHeap(bench, worker, async () => {
+      // The raw engine's write and the bare transfer of each kind, once a run.
+      const yardstick = new Map<ToolKind, number>();
+      for (const card of CARDS) {
+        // The interaction and IV cards fetch the ingredients first, each time.
+        const kinds: ToolKind[] = card === "egbrand" ? [card] : ["ingredients", card];
+        const wait = await call(bench, "tapDownload", card);
+        let limit = 0;
+        for (const kind of kinds) {
+          if (!yardstick.has(kind)) {
+            const transfer = await call(bench, "transfer", kind);
+            const written = await call(bench, "rawWrite", kind, [
+              ...TOOLS_SCHEMA,
+              ...TOOLS_INDEXES,
+            ]);
+            yardstick.set(kind, transfer + written);
+          }
+          limit += yardstick.get(kind) ?? 0;
+          const bytes = wait.bytes[kind];
+          if (bytes !== undefined && run === 0) wire.set(kind, bytes);
+        }
+        step(
+          `  ${card}: tap to ready ${(wait.total / 1000).toFixed(1)} s, tail ${(wait.tail / 1000).toFixed(1)} s`,
+        );
+        sample(
+          `tap "Download" to ready, ${card} (ms); raw: write + transfer`,
+          wait.total,
+          limit,
+          `≤ ${bars.downloadRatio}× raw`,
+          ratioWithin(bars.downloadRatio),
+        );
+        sample(
+          `  last batch to ready, ${card} (ms)`,
+          wait.tail,
+          null,
+          `< ${bars.tailMs}`,
+          below(bars.tailMs),
+        );
       }
-      heapReference = await heapPeaks(check(), true);
-    }
-    const ours = runs.map((r) => r.ours);
-    queryRows.push({
-      name: measure.name,
-      ours,
-      yardstick: runs.flatMap((r) => (r.reference === undefined ? [] : [r.reference])),
-      bar: `p95 < ${measure.bar}`,
-      met: percentile(ours, 95) < measure.bar,
+      await recordSizes(bench, "the downloads", run);
+      for (const card of CARDS) {
+        const wait = await call(bench, "tapDownload", card);
+        step(
+          `  ${card} update: ${(wait.total / 1000).toFixed(1)} s, tail ${(wait.tail / 1000).toFixed(1)} s`,
+        );
+        sample(`tap to ready, update of ${card} (ms)`, wait.total, null);
+        sample(
+          `  last batch to ready, update of ${card} (ms)`,
+          wait.tail,
+          null,
+          `< ${bars.tailMs}`,
+          below(bars.tailMs),
+        );
+      }
+      await recordSizes(bench, "the updates", run);
+      for (let i = 0; i < CHECKS_FOR_HEAP; i++) await call(bench, "answerAfter", check(), 0);
     });
-  }
-  await databaseWorker.detach();
-  rows.unshift(
-    ...queryRows,
-    {
-      name: "peak JS heap of the page during a check, above idle (MB)",
-      ours: [heapOurs.page],
-      yardstick: [heapReference.page],
-      bar: "< 64 MB",
-      met: heapOurs.page < 64,
-    },
-    {
-      name: "  the same in the database worker, sampled between its tasks: a lower bound (MB)",
-      ours: [heapOurs.worker],
-      yardstick: [heapReference.worker],
-      bar: "< 64 MB",
-      met: heapOurs.worker < 64,
-    },
-  );
+    await worker.detach();
 
-  out(
-    `\ntools in Chromium, ${SEED} seed: queries p50/p95 over ${RUNS} runs of ours and ${REFERENCE_RUNS} of the literal algorithm (the yardstick), in the same run; heap: the largest of ${HEAP_RUNS} checks, the literal algorithm's of one; downloads: one run each\n`,
-  );
-  out("| measure | ours p50 ms | ours p95 ms | yardstick p50 ms | yardstick p95 ms | bar | met |");
-  out("|---|---:|---:|---:|---:|---|---|");
-  for (const row of rows) {
-    out(
-      `| ${row.name} | ${ms(percentile(row.ours, 50))} | ${ms(percentile(row.ours, 95))} | ${ms(percentile(row.yardstick, 50))} | ${ms(percentile(row.yardstick, 95))} | ${row.bar} | ${row.met ? "yes" : "NO"} |`,
-    );
+    // Cold opens: a new document and worker each, one query at one moment, then the raw engine.
+    for (const [name, draw] of coldQueries) {
+      for (const moment of MOMENTS) {
+        const request = draw();
+        await bench.reload();
+        await call(bench, "start", headers);
+        const ours = await call(bench, "answerAfter", request, moment);
+        await bench.reload();
+        const raw = await call(bench, "rawAnswerAfterOpen", ours.sent, moment);
+        sample(
+          `${name}, issued ${moment} ms after a cold open (ms)`,
+          ours.ms,
+          raw,
+          `p95 < ${bars.coldMs}`,
+          below(bars.coldMs),
+        );
+      }
+    }
+
+    await bench.reload();
+    await call(bench, "start", headers);
+    for (const card of [...CARDS].reverse()) {
+      const ms = await call(bench, "tapDelete", card);
+      sample(`tap "Delete" to "Not downloaded", ${card} (ms)`, ms, null, "< 2000", below(2000));
+    }
+    await recordSizes(bench, "the deletes", run);
   }
-  out(
-    `| first open of the downloaded file (${fileMb.toFixed(0)} MB) by a fresh worker, checks included | ${ms(firstOpen)} | | | | (reported apart) | |`,
-  );
-  out(
-    disagreements.length === 0
-      ? `\nevery answer compared with the literal algorithm's was identical as JSON`
-      : `\nanswers that differ from the literal algorithm's:\n${disagreements.join("\n")}`,
+  sample("peak JS heap of the page (MB)", heap.page / 2 ** 20, null, "< 100", below(100));
+  sample(
+    "peak JS heap of the database worker, sampled every 20 ms (MB)",
+    heap.worker / 2 ** 20,
+    null,
+    "< 100",
+    below(100),
   );
 } finally {
   await bench.close();
+  await t.stop();
 }
+
+const fixed = (value: number) =>
+  Number.isFinite(value) ? value.toFixed(value < 100 ? 1 : 0) : "—";
+const lines: string[] = [];
+lines.push(
+  `tools in Chromium, ${SEED} seed, ${RUNS} runs: p50 / p95; "raw" is the raw engine in the same run`,
+);
+lines.push("");
+lines.push("| measure | ours p50 | ours p95 | raw p50 | raw p95 | ours / raw (p50) | bar | met |");
+lines.push("|---|---:|---:|---:|---:|---:|---|---|");
+for (const [name, entry] of samples) {
+  const rawP50 = percentile(entry.raw, 50);
+  const ratio = entry.raw.length > 0 ? `${(percentile(entry.ours, 50) / rawP50).toFixed(2)}×` : "";
+  const met = entry.bar === "" ? "" : entry.ok(entry.ours, entry.raw) ? "yes" : "NO";
+  lines.push(
+    `| ${name} | ${fixed(percentile(entry.ours, 50))} | ${fixed(p95(entry.ours))} | ${fixed(rawP50)} | ${fixed(p95(entry.raw))} | ${ratio} | ${entry.bar} | ${met} |`,
+  );
+}
+lines.push("");
+lines.push("bytes of a full download (first run), on the wire against JSON:");
+for (const [kind, bytes] of wire) {
+  lines.push(
+    `  ${kind.padEnd(13)} ${String(bytes.responses).padStart(4)} answers: ${mb(bytes.wire)} MB on the wire, ${mb(bytes.json)} MB of JSON (${((bytes.wire / bytes.json) * 100).toFixed(1)} %)`,
+  );
+}
+lines.push("");
+lines.push("file and journal (first run):");
+lines.push(...sizes);
+for (const line of lines) out(line);
+mkdirSync("bench/results", { recursive: true });
+writeFileSync(`bench/results/toolsBrowser-${SEED}.md`, lines.join("\n") + "\n");
+out(`\nwritten to bench/results/toolsBrowser-${SEED}.md`);

@@ -1,7 +1,9 @@
 // The development API server: one HTTPS origin serving the built app at "/" and the mobile API under
 // "/api/mobile/v1/", backed by a seeded SQLite database in a data directory.
+import compress from "@fastify/compress";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import type { AddressInfo } from "node:net";
+import { constants as zlibConstants } from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { applyDemoPassword, DEFAULT_DEMO_PASSWORD } from "./accounts/seed";
 import { SessionStore } from "./accounts/sessions";
@@ -19,6 +21,8 @@ import { PUBLISHED_SCHEMA, PublishedDatasets } from "./published/PublishedDatase
 
 const API_PREFIX = "/api/mobile/v1/";
 
+/** Brotli's quality for answers: about gzip's speed at a smaller size. */
+const BROTLI_QUALITY = 5;
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.data/", import.meta.url));
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
 
@@ -189,6 +193,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   installErrorHandling(app);
   installFaults(app, ctx);
+  // Answers go compressed, as a production server sends them: brotli at a level meant for answers
+  // made per request (its default, 11, is for files compressed once), else gzip.
+  await app.register(compress, {
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
 
   await app.register(
     async (api) => {

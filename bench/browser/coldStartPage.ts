@@ -30,6 +30,10 @@ import {
 const DIRECTORY = "databases";
 const KEY_NAME = `offline_cipher_key_v1_${monographDatabaseConfig.encryptedFileName}`;
 const PER_BATCH = 100;
+/** What a user types first: a prefix that many titles share. */
+const TYPED_PREFIX = "bet";
+/** How long the deferred checks run before the search is typed. */
+const CHECKS_HEAD_START_MS = 200;
 const WORDS = [
   "amlo",
   "beta",
@@ -253,10 +257,18 @@ const page: ColdStartPage = {
     );
     add("total", performance.now() - started);
     add("since the page was loaded", performance.now());
-    // The checks the open left out, run now instead of on idle so that the run can time them.
     const db = await store.database();
     if (db instanceof CheckedDatabase) {
       defer();
+      // A search typed while the checks the open left out run, as a user types right after the
+      // list appears: the checks give way to it. Then the checks run to their end, timed.
+      const checks = db.runDeferredChecks();
+      await new Promise((resolve) => setTimeout(resolve, CHECKS_HEAD_START_MS));
+      await timed(
+        (ms) => add("typed search while the checks run", ms),
+        () => store.search(OWNER, SLUG, TYPED_PREFIX, "*", 1),
+      );
+      await checks;
       await db.runDeferredChecks();
     }
     return steps;

@@ -29,7 +29,11 @@ async function directInsert(request: WorkerInsertRequest): Promise<number> {
     VFS_NAME,
   );
   const db = await openEngineDatabase(
-    { run: (statements) => connection.run(statements), close: () => connection.close() },
+    {
+      run: (statements) => connection.run(statements),
+      interrupt: () => connection.interrupt(),
+      close: () => connection.close(),
+    },
     {
       path: request.path,
       password: request.key,

@@ -1,69 +1,131 @@
-// The tools benchmark page: the tools store of the app over the web plugin's database worker and
-// OPFS, downloading the published datasets from the page's server, and the query engine beside the
-// literal algorithm on what it downloaded. The raw limit of a download runs in a worker of its own.
+// The tools benchmark page: the app's tools store and its downloads service over the web plugin's
+// database worker and OPFS, with the datasets from the development server (through the page's
+// server, compressed as the server sends them). A card's tap is the service's own call, "ready" is
+// what the card reads from the store. The raw engine runs in a worker of its own.
 import { textOf, type JsonObject } from "../../src/api/json";
+import { secureStoreKeys } from "../../src/api/SecureStore";
 import { IndexedDbSecureKeyValue } from "../../src/platform/web/IndexedDbSecureKeyValue";
 import { createWebSqlite } from "../../src/platform/web/sqlite/WebSqlite";
-import { referenceAnswer } from "../../src/testing/tools/referenceToolQueries";
 import { ScriptedToolsClient } from "../../src/testing/tools/scriptedToolsClient";
-import { createToolsStore } from "../../src/tools/createTools";
+import { createOfflineToolsClient, createToolsStore } from "../../src/tools/createTools";
 import type { ToolKind } from "../../src/tools/kinds";
+import { OfflineToolsService } from "../../src/tools/OfflineToolsService";
 import { ToolQueryEngine } from "../../src/tools/queries/ToolQueryEngine";
 import { toolsDatabaseConfig } from "../../src/tools/toolsDatabase";
 import type { ToolsStore } from "../../src/tools/ToolsStore";
 import {
-  TOOLS_DATA_PREFIX,
-  type RawWriteAnswer,
-  type ToolCall,
+  API_PREFIX,
+  type ApiHeaders,
+  type FileSizes,
+  type RawAnswer,
+  type RawRequest,
+  type RecordedRun,
   type ToolsBenchPage,
+  type WireBytes,
 } from "./toolsApi";
 
 const DIRECTORY = "databases";
 const RAW_KEY = "3c".repeat(32);
+const FILE = toolsDatabaseConfig.encryptedFileName;
 
-async function fetchJson(path: string, query: Record<string, string> | null): Promise<JsonObject> {
+interface Started {
+  readonly client: ScriptedToolsClient;
+  readonly store: ToolsStore;
+  readonly service: OfflineToolsService;
+  readonly engine: ToolQueryEngine;
+  readonly secure: IndexedDbSecureKeyValue;
+  readonly headers: ApiHeaders;
+  /** The engine requests sent while set. */
+  recording: RecordedRun[] | null;
+  /** Called with each dataset request's path as it is answered. */
+  onBatch: ((path: string) => void) | null;
+}
+
+let current: Started | null = null;
+
+function started(): Started {
+  if (current === null) throw new Error("Not started.");
+  return current;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  const began = performance.now();
+  await action();
+  return performance.now() - began;
+}
+
+async function fetchJson(
+  headers: ApiHeaders,
+  path: string,
+  query: Record<string, string> | null,
+): Promise<JsonObject> {
   const search = query === null ? "" : `?${new URLSearchParams(query).toString()}`;
-  const response = await fetch(`${TOOLS_DATA_PREFIX}${path}${search}`);
+  const response = await fetch(`${API_PREFIX}${path}${search}`, { headers: { ...headers } });
   if (!response.ok) throw new Error(`${path}: HTTP ${String(response.status)}`);
   return (await response.json()) as JsonObject;
 }
 
-async function timed(action: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await action();
-  return performance.now() - started;
+/** The bytes of the dataset answers fetched since the last call, per kind. */
+function takeWireBytes(): Partial<Record<ToolKind, WireBytes>> {
+  const bytes: Partial<Record<ToolKind, WireBytes>> = {};
+  for (const entry of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
+    const match = /\/offline-tools\/([a-z]+)\//.exec(entry.name);
+    if (match === null) continue;
+    const kind = match[1] as ToolKind;
+    const before = bytes[kind] ?? { responses: 0, wire: 0, json: 0 };
+    bytes[kind] = {
+      responses: before.responses + 1,
+      wire: before.wire + entry.encodedBodySize,
+      json: before.json + entry.decodedBodySize,
+    };
+  }
+  performance.clearResourceTimings();
+  return bytes;
 }
 
-interface ChromiumMemory {
-  readonly usedJSHeapSize: number;
+async function fileSize(name: string): Promise<number> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    const directory = await root.getDirectoryHandle(DIRECTORY);
+    return (await (await directory.getFileHandle(name)).getFile()).size;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "NotFoundError") return 0;
+    throw error;
+  }
 }
+
+function raw(request: RawRequest): Promise<RawAnswer & { ok: true }> {
+  const worker = new Worker(new URL("./toolsRawWorker.ts", import.meta.url), { type: "module" });
+  return new Promise<RawAnswer>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<RawAnswer>) => resolve(event.data);
+    worker.onerror = (event) => reject(new Error(event.message || "The raw worker stopped."));
+    worker.postMessage(request);
+  })
+    .then((answer) => {
+      if (!answer.ok) throw new Error(answer.message);
+      return answer;
+    })
+    .finally(() => worker.terminate());
+}
+
+/** Resolves once the card's dataset is listed (or gone) and nothing runs. */
+async function cardSettled(tools: Started, kind: ToolKind, present: boolean): Promise<void> {
+  for (;;) {
+    const status = await tools.service.status();
+    if (!tools.service.busy && (status[kind] !== null) === present) return;
+    await sleep(5);
+  }
+}
+
+let heapPeakBytes = 0;
+let heapTimer: ReturnType<typeof setInterval> | null = null;
 
 function usedHeap(): number {
-  const memory = (performance as Performance & { memory?: ChromiumMemory }).memory;
+  const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
   if (memory === undefined) throw new Error("performance.memory is not available.");
   return memory.usedJSHeapSize;
-}
-
-function collectGarbage(): void {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  if (gc === undefined) throw new Error("Start Chromium with --js-flags=--expose-gc.");
-  gc();
-}
-
-let client: ScriptedToolsClient | null = null;
-let store: ToolsStore | null = null;
-let engine: ToolQueryEngine | null = null;
-
-function started(): { client: ScriptedToolsClient; store: ToolsStore; engine: ToolQueryEngine } {
-  if (client === null || store === null || engine === null) throw new Error("Not started.");
-  return { client, store, engine };
-}
-
-function answerOf(call: ToolCall, reference: boolean): Promise<JsonObject> {
-  const tools = started();
-  return reference
-    ? referenceAnswer(tools.store, call.path, call.body, call.query)
-    : tools.engine.answer(call.path, call.body, call.query);
 }
 
 const page: ToolsBenchPage = {
@@ -76,30 +138,53 @@ const page: ToolsBenchPage = {
     }
   },
 
-  async fileSize() {
-    const root = await navigator.storage.getDirectory();
-    const directory = await root.getDirectoryHandle(DIRECTORY);
-    const file = await directory.getFileHandle(toolsDatabaseConfig.encryptedFileName);
-    return (await file.getFile()).size;
+  async sizes(): Promise<FileSizes> {
+    return { file: await fileSize(FILE), journal: await fileSize(`${FILE}-journal`) };
   },
 
-  async start() {
+  async start(headers) {
+    performance.setResourceTimingBufferSize(1_000_000);
     const web = createWebSqlite();
-    const scripted = new ScriptedToolsClient();
-    // The batches come from the page's server, as a download's come from the API.
-    scripted.hook = (path, query) => fetchJson(path, query);
-    await scripted.signIn();
-    const tools = createToolsStore({
-      client: scripted,
+    // Every request the database objects send, seen on its way to the worker.
+    const request = web.channel.request.bind(web.channel);
+    web.channel.request = (body) => {
+      const run = body.type === "run" ? body.request : null;
+      // The deferred whole-file checks are the store's own background work, not the answer's.
+      if (run !== null && current?.recording && !run.statements.some((s) => s.yields)) {
+        current.recording.push({
+          statements: run.statements,
+          transaction: run.transaction !== undefined,
+        });
+      }
+      return request(body);
+    };
+    const client = new ScriptedToolsClient();
+    client.hook = async (path, query) => {
+      const answer = await fetchJson(headers, path, query);
+      current?.onBatch?.(path);
+      return answer;
+    };
+    await client.signIn();
+    const secure = new IndexedDbSecureKeyValue();
+    const store = createToolsStore({
+      client,
       plugin: web.plugin,
       files: web.files,
-      secureKeyValue: new IndexedDbSecureKeyValue(),
-      clock: scripted.clock,
+      secureKeyValue: secure,
+      clock: client.clock,
     });
-    client = scripted;
-    store = tools;
-    engine = new ToolQueryEngine(tools);
-    return timed(() => tools.database());
+    const service = new OfflineToolsService(store, () => createOfflineToolsClient(client, store));
+    current = {
+      client,
+      store,
+      service,
+      engine: new ToolQueryEngine(store),
+      secure,
+      headers,
+      recording: null,
+      onBatch: null,
+    };
+    return timed(() => store.database());
   },
 
   async transfer(kind) {
@@ -111,77 +196,84 @@ const page: ToolsBenchPage = {
           snapshot: textOf(manifest.snapshot),
           after: String(after),
         });
-        if ((batch.results as JsonObject[]).length === 0) break;
+        if ((batch.results as JsonObject[]).length === 0 || batch.has_more === false) break;
         after = batch.after as number;
       }
     });
   },
 
-  async download(kind) {
+  async tapDownload(card) {
     const tools = started();
-    const marks: number[] = [];
-    const began = performance.now();
-    await tools.store.downloadDataset(kind, () => {
-      marks.push(performance.now());
-    });
-    const ended = performance.now();
-    const first = marks[0] ?? began;
-    const last = marks.at(-1) ?? ended;
-    return {
-      total: ended - began,
-      beforeFirstBatch: first - began,
-      batches: last - first,
-      afterLastBatch: ended - last,
+    takeWireBytes();
+    let lastBatch = 0;
+    tools.onBatch = (path) => {
+      if (path.endsWith("/batch/")) lastBatch = performance.now();
     };
+    const began = performance.now();
+    try {
+      if (!(await tools.service.start(card))) {
+        throw new Error(`The download of ${card} failed: ${String(tools.service.error)}`);
+      }
+      await cardSettled(tools, card, true);
+    } finally {
+      tools.onBatch = null;
+    }
+    const ended = performance.now();
+    return { total: ended - began, tail: ended - lastBatch, bytes: takeWireBytes() };
   },
 
-  async rawWrite(kind: ToolKind, statements: readonly string[]) {
-    const worker = new Worker(new URL("./toolsRawWorker.ts", import.meta.url), { type: "module" });
+  async tapDelete(card) {
+    const tools = started();
+    return timed(async () => {
+      await tools.service.delete(card);
+      await cardSettled(tools, card, false);
+    });
+  },
+
+  async rawWrite(kind, statements) {
+    const tools = started();
+    const answer = await raw({
+      type: "write",
+      path: `/${DIRECTORY}/raw-${kind}-${String(statements.length)}.sqlite`,
+      key: RAW_KEY,
+      kind,
+      statements,
+      headers: tools.headers,
+    });
+    return answer.ms;
+  },
+
+  async answerAfter(call, delayMs) {
+    const tools = started();
+    await sleep(delayMs);
+    const sent: RecordedRun[] = [];
+    tools.recording = sent;
     try {
-      const answer = await new Promise<RawWriteAnswer>((resolve, reject) => {
-        worker.onmessage = (event: MessageEvent<RawWriteAnswer>) => resolve(event.data);
-        worker.onerror = (event) => reject(new Error(event.message || "The raw worker stopped."));
-        worker.postMessage({
-          path: `/${DIRECTORY}/raw-${kind}-${String(statements.length)}.sqlite`,
-          key: RAW_KEY,
-          kind,
-          statements,
-        });
-      });
-      if (!answer.ok) throw new Error(answer.message);
-      return answer.ms;
+      const ms = await timed(() => tools.engine.answer(call.path, call.body, call.query));
+      return { ms, sent };
     } finally {
-      worker.terminate();
+      tools.recording = null;
     }
   },
 
-  async run(call, withReference) {
-    let answer: JsonObject = {};
-    const ours = await timed(async () => {
-      answer = await answerOf(call, false);
-    });
-    if (!withReference) return { ours };
-    let literal: JsonObject = {};
-    const reference = await timed(async () => {
-      literal = await answerOf(call, true);
-    });
-    return { ours, reference, same: JSON.stringify(answer) === JSON.stringify(literal) };
+  async rawAnswerAfterOpen(runs, delayMs) {
+    const key = await new IndexedDbSecureKeyValue().read(secureStoreKeys.databaseKey(FILE));
+    if (key === null) throw new Error("The tools file has no key.");
+    const answer = await raw({ type: "replay", path: `/${DIRECTORY}/${FILE}`, key, delayMs, runs });
+    return answer.ms;
   },
 
-  async peakHeap(call, reference) {
-    collectGarbage();
-    const idle = usedHeap();
-    let peak = idle;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, usedHeap());
-    }, 1);
-    try {
-      await answerOf(call, reference);
-    } finally {
-      clearInterval(sampler);
-    }
-    peak = Math.max(peak, usedHeap());
-    return (peak - idle) / 2 ** 20;
+  watchHeap() {
+    heapPeakBytes = usedHeap();
+    heapTimer ??= setInterval(() => {
+      heapPeakBytes = Math.max(heapPeakBytes, usedHeap());
+    }, 2);
+  },
+
+  heapPeak() {
+    if (heapTimer !== null) clearInterval(heapTimer);
+    heapTimer = null;
+    return Math.max(heapPeakBytes, usedHeap());
   },
 };
 

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
-import { createServer, type PluginOption } from "vite";
+import { createServer, type PluginOption, type ProxyOptions } from "vite";
 import { chromiumPath, freePort } from "./browser";
 
 const ROOT = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
@@ -26,6 +26,8 @@ export interface BenchPageOptions {
   readonly plugins?: PluginOption[];
   /** More Chromium switches. */
   readonly args?: readonly string[];
+  /** Paths the page's server forwards to another origin (the development server's API). */
+  readonly proxy?: Record<string, ProxyOptions>;
 }
 
 export async function openBenchPage(
@@ -48,7 +50,14 @@ export async function openBenchPage(
     // Nothing is pre-bundled, so no dependency found mid-run can reload the page; nothing is
     // watched, so edits elsewhere in the tree cannot either.
     optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: "127.0.0.1", port, strictPort: true, hmr: false, watch: null },
+    server: {
+      host: "127.0.0.1",
+      port,
+      strictPort: true,
+      hmr: false,
+      watch: null,
+      ...(options.proxy === undefined ? {} : { proxy: options.proxy }),
+    },
     worker: { format: "es" },
   });
   const cleanUp = async () => {

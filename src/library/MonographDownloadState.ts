@@ -11,7 +11,7 @@ import { isoUtc } from "../offline/isoTime";
 import { offlineMessages, offlineUseCheck, sectionAccessCheck } from "../offline/policy";
 import type { Clock } from "../platform/Clock";
 import { Listeners } from "../shared/Listeners";
-import { StorageError, storageMessages } from "../storage/StorageError";
+import { lostCopyMessage, StorageError, storageMessages } from "../storage/StorageError";
 import type { DownloadPhase, StoppedDownload } from "./downloadCardStatus";
 import type { MonographStore } from "./MonographStore";
 
@@ -25,6 +25,7 @@ export const downloadMessages = {
   changedAtEnd:
     "The database changed during download. Retry; the previous complete copy is preserved.",
   pauseBeforeDelete: "Pause the download before deleting it.",
+  lostCopy: lostCopyMessage("the monograph library"),
   ...offlineMessages,
 } as const;
 
@@ -72,6 +73,7 @@ export class MonographDownloadState implements OfflineContent {
   /** The owner the list was read for: another owner never sees it. */
   private listOwner: string | null = null;
   private listError: StorageError | null = null;
+  private lostNotice: string | null = null;
   private reloadTicket = 0;
 
   constructor(deps: MonographDownloadStateDeps) {
@@ -107,6 +109,11 @@ export class MonographDownloadState implements OfflineContent {
   /** The storage failure of the last reload, shown by the library; null when it worked. */
   get storageError(): StorageError | null {
     return this.listError;
+  }
+
+  /** Said once, until the next download starts, when the downloads were found gone at the open. */
+  get lostCopyNotice(): string | null {
+    return this.lostNotice;
   }
 
   get downloadedDatabases(): readonly JsonObject[] {
@@ -174,6 +181,10 @@ export class MonographDownloadState implements OfflineContent {
     try {
       const list = owner === null ? [] : await this.store.listPackages(owner);
       const stopped = owner === null ? new Map() : await this.store.listDownloads(owner);
+      if (this.store.takeLostCopy()) {
+        this.lostNotice = downloadMessages.lostCopy;
+        this.notify();
+      }
       if (ticket !== this.reloadTicket) return;
       this.settle(list, stopped, owner, null);
     } catch (error) {
@@ -238,6 +249,7 @@ export class MonographDownloadState implements OfflineContent {
     if (requests === null) throw new OfflineError(downloadMessages.notEnabled);
     const slug = textOf(database.slug);
     this.current = slug;
+    this.lostNotice = null;
     this.pause = false;
     this.receivedCount = 0;
     this.totalCount = 0;

@@ -3,6 +3,7 @@
 import { OfflineError } from "../offline/OfflineError";
 import { parseJsonObject, textOf, type JsonObject } from "../api/json";
 import type { EncryptedDatabaseConfig } from "../storage/EncryptedDatabase";
+import { lostRecordedContent } from "../storage/CheckedDatabase";
 import { reclaimFreeSpace } from "../storage/reclaimSpace";
 import { StorageError, storageMessages, storageWriteFailure } from "../storage/StorageError";
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from "../platform/SqlitePlugin";
@@ -128,6 +129,7 @@ async function prepared(db: SqliteDatabase): Promise<SqliteDatabase> {
 export class MonographStore {
   private handle: Promise<SqliteDatabase> | null = null;
   private opened = false;
+  private lostCopy = false;
 
   /** openDatabase runs the encrypted open procedure; the store keeps one handle for its life. */
   constructor(private readonly openDatabase: () => Promise<SqliteDatabase>) {}
@@ -135,7 +137,12 @@ export class MonographStore {
   /** The store's database: the first use opens it, later uses share the open; a failure is forgotten. */
   database(): Promise<SqliteDatabase> {
     if (this.handle === null) {
-      const open = this.openDatabase().then(prepared);
+      const open = this.openDatabase()
+        .then(prepared)
+        .then(async (db) => {
+          this.lostCopy = await lostRecordedContent(db).catch(() => false);
+          return db;
+        });
       this.handle = open;
       open.then(
         () => {
@@ -147,6 +154,16 @@ export class MonographStore {
       );
     }
     return this.handle;
+  }
+
+  /**
+   * True once after the open found the file missing or emptied although it had held downloads
+   * when last checked; the file was made again, empty.
+   */
+  takeLostCopy(): boolean {
+    const lost = this.lostCopy;
+    this.lostCopy = false;
+    return lost;
   }
 
   /** The database has been opened, so reads answer without the cost of keying and verifying. */

@@ -57,6 +57,8 @@ export interface LibraryDownloads {
   readonly downloadedDatabases: readonly JsonObject[];
   /** The failure of the last read of the downloaded list, or null. */
   readonly storageError: Error | null;
+  /** Said once when the downloads were found gone at the open; null otherwise. */
+  readonly lostCopyNotice: string | null;
   requestPause(): void;
   removeOfflineCopy(slug: string): Promise<void>;
   downloadDatabase(database: JsonObject, token: string): Promise<void>;

@@ -27,7 +27,7 @@ export class SqliteEngineError extends Error {
 }
 
 /** SQLite's primary result codes that callers act on. */
-export const sqliteCodes = { busy: 5, ioError: 10, full: 13 } as const;
+export const sqliteCodes = { busy: 5, interrupt: 9, ioError: 10, full: 13 } as const;
 
 /** Forces a REAL binding for a number that happens to be integral (plain numbers bind as INTEGER then). */
 export interface SqlReal {
@@ -53,6 +53,12 @@ export interface QueryOptions {
   readonly integers?: "number" | "bigint";
   /** "bytes" returns every TEXT as its exact bytes, so that no byte is lost in decoding. */
   readonly texts?: "string" | "bytes";
+  /**
+   * The statement gives way to other work: it stops with SQLITE_INTERRUPT as soon as another call
+   * waits for its connection or for the engine, so that long background statements (the whole-file
+   * checks) never hold a query up. Outside a transaction only.
+   */
+  readonly yields?: boolean;
 }
 
 export interface TableQuery extends QueryOptions {

@@ -4,6 +4,7 @@
 // the check's message and the file's record is dropped, so that the next open checks the whole file.
 import {
   SqliteEngineError,
+  sqliteCodes,
   type InsertOptions,
   type QueryOptions,
   type SqlArgument,
@@ -28,6 +29,8 @@ export interface CheckedDatabaseHooks {
 
 type Values = Readonly<Record<string, SqlArgument>>;
 
+const YIELDS: QueryOptions = { yields: true };
+
 export class CheckedDatabase implements SqliteDatabase {
   private failure: StorageError | null = null;
   private sound: boolean;
@@ -47,6 +50,11 @@ export class CheckedDatabase implements SqliteDatabase {
     checked: boolean,
     /** How long the connection stays idle before deferred work (checks, the record) runs. */
     private readonly idleMs: number,
+    /**
+     * The recorded page count of a file that the open found missing or empty after it had passed
+     * its checks, and made again; null when the open found the file it had recorded.
+     */
+    readonly replacedFilePages: number | null = null,
   ) {
     this.sound = checked;
   }
@@ -59,9 +67,15 @@ export class CheckedDatabase implements SqliteDatabase {
     return this.inner.isOpen;
   }
 
+  /** Whether the whole file has passed its checks on this connection. */
+  get wholeFileChecked(): boolean {
+    return this.sound;
+  }
+
   /**
-   * Runs the whole-file checks that the open left out (once). Later calls wait behind them on the
-   * connection; a failure refuses every call from then on.
+   * Runs the whole-file checks that the open left out, once they pass. A call made meanwhile goes
+   * first: the checks stop for it and start again once the connection is idle. A failure refuses
+   * every call from then on.
    */
   runDeferredChecks(): Promise<void> {
     if (this.sound || this.failure !== null) return Promise.resolve();
@@ -119,16 +133,24 @@ export class CheckedDatabase implements SqliteDatabase {
   private async deferredChecks(): Promise<void> {
     let failure: string | null = null;
     try {
-      const quick = await this.inner.rawQuery("PRAGMA quick_check");
+      // Both checks give way to any call that comes meanwhile, and start again once idle.
+      const quick = await this.inner.rawQuery("PRAGMA quick_check", [], YIELDS);
       const first = quick[0] === undefined ? undefined : Object.values(quick[0])[0];
       if (quick.length !== 1 || String(first).toLowerCase() !== "ok") {
         failure = messages.quickCheck;
-      } else if ((await this.inner.rawQuery("PRAGMA cipher_integrity_check")).length > 0) {
+      } else if (
+        (await this.inner.rawQuery("PRAGMA cipher_integrity_check", [], YIELDS)).length > 0
+      ) {
         failure = messages.cipherCheck;
       }
     } catch (error) {
       // A connection closed meanwhile has nothing left to show.
       if (!this.inner.isOpen) return;
+      if (isInterrupt(error)) {
+        this.deferred = null;
+        this.restartIdleTimer();
+        return;
+      }
       failure = isDamage(error) ? messages.cipherCheck : messages.quickCheck;
     }
     if (failure !== null) {
@@ -261,6 +283,22 @@ export class CheckedDatabase implements SqliteDatabase {
   }
 }
 
+function isInterrupt(error: unknown): boolean {
+  return error instanceof SqliteEngineError && error.code === sqliteCodes.interrupt;
+}
+
 function isDamage(error: unknown): boolean {
   return error instanceof SqliteEngineError && DAMAGED_CODES.has((error.code ?? 0) & 0xff);
+}
+
+/**
+ * Whether the open found the store's file missing or emptied, after it had passed its checks
+ * holding more than the store's file holds now (called once the store has added what it adds to a
+ * new file): the downloads that were in it are gone.
+ */
+export async function lostRecordedContent(db: SqliteDatabase): Promise<boolean> {
+  if (!(db instanceof CheckedDatabase) || db.replacedFilePages === null) return false;
+  const [row] = await db.rawQuery("PRAGMA page_count");
+  const pages = Number(row === undefined ? 0 : (Object.values(row)[0] ?? 0));
+  return db.replacedFilePages > pages;
 }

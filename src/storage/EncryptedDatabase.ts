@@ -16,7 +16,12 @@ import { CheckedDatabase } from "./CheckedDatabase";
 import { reclaimFreeSpace, type ReclaimResult } from "./reclaimSpace";
 import { StorageError, storageMessages as messages } from "./StorageError";
 import { copyTableRows, tableColumns, tableDigest } from "./tableCopy";
-import { currentFileRecord, readStoredRecord, recordMatches } from "./verifiedFileRecord";
+import {
+  currentFileRecord,
+  genuineRecordPages,
+  readStoredRecord,
+  recordMatches,
+} from "./verifiedFileRecord";
 
 export interface EncryptedDatabaseConfig {
   /** File name of the encrypted database inside the databases directory. */
@@ -230,6 +235,14 @@ export class EncryptedDatabase {
 
       let encrypted: SqliteDatabase | null = null;
       let wholeFileChecked = true;
+      // A file that once passed its checks and is now missing or empty is made again below; the
+      // store is told, so that the user learns that the downloads in it are gone.
+      const storedRecord =
+        this.deps.deferChecksOfRecordedFiles === true
+          ? await readStoredRecord(this.recordEntry(config))
+          : null;
+      const recordedPages = genuineRecordPages(storedRecord, config.encryptedFileName, key);
+      let replacedPages: number | null = hasEncrypted ? null : recordedPages;
       if (hasEncrypted) {
         // A first open cut off before its schema committed leaves a file that holds nothing: empty,
         // or keyed with no schema at all. It was never created, so it is made again.
@@ -245,10 +258,12 @@ export class EncryptedDatabase {
           if (legacy === null && hasMigration)
             throw new StorageError(messages.interruptedMigration);
           await this.deleteWithSideFiles(encryptedPath);
+          replacedPages = recordedPages;
         } else {
           encrypted = db;
           wholeFileChecked =
-            legacy !== null || !(await this.unchangedSinceChecked(db, encryptedPath, config, key));
+            legacy !== null ||
+            !(await this.unchangedSinceChecked(db, encryptedPath, config, key, storedRecord));
           await this.verify(encrypted, encryptedPath, config.expectedTables, wholeFileChecked);
           if (legacy !== null) await this.compare(legacy, encrypted, config.expectedTables);
         }
@@ -275,7 +290,14 @@ export class EncryptedDatabase {
       if (legacy !== null) await close(legacy);
       await this.deleteWithSideFiles(legacyPath);
       if (this.deps.deferChecksOfRecordedFiles !== true) return encrypted;
-      return await this.checked(encrypted, encryptedPath, config, key, wholeFileChecked);
+      return await this.checked(
+        encrypted,
+        encryptedPath,
+        config,
+        key,
+        wholeFileChecked,
+        legacy === null ? replacedPages : null,
+      );
     } catch (error) {
       for (const db of opened.reverse()) {
         try {
@@ -302,9 +324,8 @@ export class EncryptedDatabase {
     path: string,
     config: EncryptedDatabaseConfig,
     key: string,
+    stored: string | null,
   ): Promise<boolean> {
-    if (this.deps.deferChecksOfRecordedFiles !== true) return false;
-    const stored = await readStoredRecord(this.recordEntry(config));
     if (stored === null) return false;
     const current = await currentFileRecord(
       db,
@@ -326,6 +347,7 @@ export class EncryptedDatabase {
     config: EncryptedDatabaseConfig,
     key: string,
     wholeFileChecked: boolean,
+    replacedPages: number | null,
   ): Promise<SqliteDatabase> {
     const entry = this.recordEntry(config);
     const files = this.deps.files;
@@ -345,6 +367,7 @@ export class EncryptedDatabase {
       { record, forget },
       wholeFileChecked,
       this.deps.deferredCheckIdleMs ?? 1000,
+      replacedPages,
     );
     if (wholeFileChecked) {
       try {

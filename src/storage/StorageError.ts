@@ -35,6 +35,11 @@ export const storageMessages = {
     "Encrypted offline storage could not be opened or migrated. Existing files were preserved where possible. Retry after unlocking the device and checking free space; do not uninstall the app.",
 } as const;
 
+/** What the downloads screens say once when the open found a checked file missing or emptied. */
+export function lostCopyMessage(contentName: string): string {
+  return `The downloaded copy of ${contentName} was damaged and has been removed. Download it again.`;
+}
+
 /**
  * The failure of a write to an open encrypted database as callers should see it: a full disk or a
  * failing write becomes the storage error whose message speaks of free space; anything else passes

@@ -20,6 +20,11 @@ function firstInteger(rows: readonly SqlRow[]): string {
   return String(value ?? "");
 }
 
+function recordMac(fileName: string, body: string, databaseKey: string): string {
+  const macKey = hmac(sha256, hexToBytes(databaseKey), utf8("verified file record v1"));
+  return toHex(hmac(sha256, macKey, utf8(`${fileName}\n${body}`)));
+}
+
 /** The record of the file as it stands now, under the given database key. */
 export async function currentFileRecord(
   db: SqlExecutor,
@@ -33,9 +38,28 @@ export async function currentFileRecord(
   const user = firstInteger(await db.rawQuery("PRAGMA user_version"));
   const firstPage = toHex(sha256(await files.readFirstBytes(path, FIRST_PAGE_BYTES)));
   const body = `v1.${pages}.${schema}.${user}.${firstPage}`;
-  const macKey = hmac(sha256, hexToBytes(databaseKey), utf8("verified file record v1"));
-  const mac = toHex(hmac(sha256, macKey, utf8(`${fileName}\n${body}`)));
-  return `${body}.${mac}`;
+  return `${body}.${recordMac(fileName, body, databaseKey)}`;
+}
+
+/**
+ * Whether the stored record was made by this app for this file under this key, whatever the file
+ * holds now: then the file once passed its whole-file checks with content in it.
+ */
+/**
+ * The page count in the stored record when the record was made by this app for this file under
+ * this key, whatever the file holds now; else null.
+ */
+export function genuineRecordPages(
+  stored: string | null,
+  fileName: string,
+  databaseKey: string,
+): number | null {
+  const match = stored === null ? null : RECORD.exec(stored);
+  if (stored === null || match === null) return null;
+  const body = stored.slice(0, stored.lastIndexOf("."));
+  return recordMatches(stored, `${body}.${recordMac(fileName, body, databaseKey)}`)
+    ? Number(match[1])
+    : null;
 }
 
 /** Whether the stored record is well formed and equal to the current one. */

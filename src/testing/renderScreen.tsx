@@ -57,6 +57,7 @@ const noDownloads: LibraryDownloads = {
   stoppedDownload: () => null,
   downloadedDatabases: [],
   storageError: null,
+  lostCopyNotice: null,
   requestPause: () => undefined,
   removeOfflineCopy: async () => undefined,
   downloadDatabase: async () => {

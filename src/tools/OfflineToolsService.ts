@@ -5,6 +5,7 @@
 // account never reads it, and a sign-out drops it.
 import type { JsonObject } from "../api/json";
 import { Listeners } from "../shared/Listeners";
+import { lostCopyMessage } from "../storage/StorageError";
 import type { ToolKind } from "./kinds";
 import type { DisposableToolsClient, ToolsDownloads } from "./toolsApi";
 import type { ToolsActivity, ToolsStatus } from "./ToolsStore";
@@ -29,6 +30,7 @@ interface KeptFailure {
 export class OfflineToolsService {
   private running: Omit<CardDownload, "checking"> | null = null;
   private failure: KeptFailure | null = null;
+  private lostNotice: string | null = null;
   private readonly listeners = new Listeners();
   private changes = 0;
   private readonly stopListening: () => void;
@@ -83,8 +85,18 @@ export class OfflineToolsService {
     this.listeners.notify();
   }
 
-  status(): Promise<ToolsStatus> {
-    return this.store.status();
+  /** Said once, until the next download starts, when the datasets were found gone at the open. */
+  get lostCopyNotice(): string | null {
+    return this.lostNotice;
+  }
+
+  async status(): Promise<ToolsStatus> {
+    const status = await this.store.status();
+    if (this.store.takeLostCopy()) {
+      this.lostNotice = lostCopyMessage("the offline tools");
+      this.notify();
+    }
+    return status;
   }
 
   /** Refused (resolves false at once) while the kind is already being removed. */
@@ -112,6 +124,7 @@ export class OfflineToolsService {
     const owner = this.store.owner;
     this.running = { kind, done: 0, total: 0 };
     this.failure = null;
+    this.lostNotice = null;
     this.notify();
     const progress = (done: number, total: number) => {
       this.running = { kind, done, total };

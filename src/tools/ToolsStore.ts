@@ -11,6 +11,7 @@ import { Listeners } from "../shared/Listeners";
 import { parseJsonObject, textOf, type JsonObject, type JsonValue } from "../api/json";
 import type { Clock } from "../platform/Clock";
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from "../platform/SqlitePlugin";
+import { lostRecordedContent } from "../storage/CheckedDatabase";
 import { StorageError } from "../storage/StorageError";
 import { TOOL_KINDS, type ToolKind } from "./kinds";
 import { downloadFirst, storeMessages, toolsTimedOut } from "./messages";
@@ -148,6 +149,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
   private changes = 0;
   private pauseRequested = false;
   private opened = false;
+  private lostCopy = false;
   private downloaded: { owner: string | null; kinds: readonly ToolKind[] } = {
     owner: null,
     kinds: [],
@@ -305,6 +307,16 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
 
   // ---- database and owner ----
 
+  /**
+   * True once after the open found the file missing or emptied although it had held datasets
+   * when last checked; the file was made again, empty.
+   */
+  takeLostCopy(): boolean {
+    const lost = this.lostCopy;
+    this.lostCopy = false;
+    return lost;
+  }
+
   /** The first use opens the database, later uses share the open; a failed open is forgotten. */
   database(): Promise<SqliteDatabase> {
     if (this.handle === null) {
@@ -315,6 +327,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
         await indexCompleteDownloads(db);
         // A new file is still empty here, so it gets incremental vacuum at once.
         await setIncrementalVacuum(db).catch(() => false);
+        this.lostCopy = await lostRecordedContent(db).catch(() => false);
         this.opened = true;
         return db;
       });

@@ -44,6 +44,8 @@ export interface ToolsDownloads {
   readonly version: number;
   subscribe(listener: () => void): () => void;
   status(): Promise<ToolsStatus>;
+  /** True once after the open found the downloaded datasets gone (see ToolsStore). */
+  takeLostCopy(): boolean;
   downloadDataset(kind: ToolKind, progress?: ProgressListener): Promise<void>;
   delete(kind: ToolKind): Promise<void>;
   /** The time by which a download must be updated, in the form of "downloaded_at"; null for none. */

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineError } from "../../offline/OfflineError";
 import type { JsonObject } from "../../api/json";
 import { DatabaseListScreen } from "./DatabaseListScreen";
+import { downloadMessages } from "../MonographDownloadState";
 import type { LibraryDownloads } from "../libraryClient";
 import type { DownloadPhase, StoppedDownload } from "../downloadCardStatus";
 import { scriptedClientPerTest } from "../../testing/scriptedClientFixture";
@@ -15,6 +16,7 @@ class Downloads implements LibraryDownloads {
   offlineDownloadsEnabled = true;
   downloadedDatabases: JsonObject[] = [];
   storageError: Error | null = null;
+  lostCopyNotice: string | null = null;
   phase: DownloadPhase = "receiving";
   downloadedListKnown = true;
   failures = new Map<string, unknown>();
@@ -227,6 +229,13 @@ describe("DatabaseListScreen", () => {
     open();
     await answerDatabases({ results: [core], offline: true });
     expect(screen.getByRole("button", { name: "Update offline copy" })).toBeDisabled();
+  });
+
+  it("says when the downloaded copy was found damaged and removed", async () => {
+    downloads.lostCopyNotice = downloadMessages.lostCopy;
+    open();
+    await answerDatabases({ results: [core] });
+    expect(screen.getByText(downloadMessages.lostCopy)).toBeVisible();
   });
 
   it("opens the monograph list of a tapped database", async () => {

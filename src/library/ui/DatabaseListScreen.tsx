@@ -122,6 +122,11 @@ export function DatabaseListScreen({ client, downloads }: DatabaseListScreenProp
           {downloads.storageError.message}
         </Typography>
       )}
+      {downloads.lostCopyNotice !== null && (
+        <Typography variant="body2" sx={{ mb: 2 }} data-key="lost-copy">
+          {downloads.lostCopyNotice}
+        </Typography>
+      )}
       {load.status === "loading" ? (
         <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
           <CircularProgress aria-label="Loading databases" />

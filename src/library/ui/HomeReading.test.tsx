@@ -26,6 +26,7 @@ function downloadsOf(copies: JsonObject[]): LibraryDownloads {
     stoppedDownload: () => null,
     downloadedDatabases: copies,
     storageError: null,
+    lostCopyNotice: null,
     requestPause: () => undefined,
     removeOfflineCopy: async () => undefined,
     downloadDatabase: async () => undefined,

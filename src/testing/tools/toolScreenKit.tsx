@@ -92,6 +92,15 @@ export class ScriptedToolsDownloads implements ToolsDownloads {
     return { ...this.statusValue };
   }
 
+  /** Set to have the next status read find the downloaded datasets gone. */
+  lostCopy = false;
+
+  takeLostCopy(): boolean {
+    const lost = this.lostCopy;
+    this.lostCopy = false;
+    return lost;
+  }
+
   downloadDataset(kind: ToolKind, progress: ProgressListener = () => undefined): Promise<void> {
     this.started.push(kind);
     this.progressNow = { kind, done: 0, total: 0 };

@@ -55,6 +55,18 @@ describe("OfflineToolsScreen", () => {
     }
   });
 
+  it("says once that the downloaded datasets were found damaged and removed", async () => {
+    tools.store.lostCopy = true;
+    open();
+    await settle();
+    const text =
+      "The downloaded copy of the offline tools was damaged and has been removed. Download it again.";
+    expect(screen.getByText(text)).toBeInTheDocument();
+    fireEvent.click(card("egbrand").getByRole("button", { name: "Download" }));
+    await settle();
+    expect(screen.queryByText(text)).not.toBeInTheDocument();
+  });
+
   it("asks to connect when offline access is not valid", async () => {
     app.offlineAccess.valid = false;
     open();

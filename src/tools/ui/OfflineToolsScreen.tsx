@@ -164,6 +164,9 @@ function OfflineToolsList({ client }: { client: OfflineToolsApp }) {
           <LinearProgress aria-label={`Downloading ${running.kind}`} sx={{ mt: 1 }} />
         </Box>
       )}
+      {service.lostCopyNotice !== null && (
+        <Typography sx={{ mb: 2 }}>{service.lostCopyNotice}</Typography>
+      )}
       {service.error !== null && (
         <Typography color="error" role="alert" sx={{ mb: 2 }}>
           {errorText(service.error, "download")}

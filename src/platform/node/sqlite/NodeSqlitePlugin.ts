@@ -78,6 +78,7 @@ export class NodeSqlitePlugin implements SqlitePlugin {
     );
     const link: EngineLink = {
       run: (request) => connection.run(request),
+      interrupt: () => connection.interrupt(),
       close: () => connection.close(),
     };
     return openEngineDatabase(link, options);

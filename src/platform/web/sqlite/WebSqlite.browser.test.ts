@@ -335,4 +335,38 @@ describe("the database worker over OPFS", () => {
       URL.revokeObjectURL(script);
     }
   });
+  it.each([
+    ["a query on the same connection", "same" as const],
+    ["a query on another database", "other" as const],
+  ])("a yielding check stops for %s, which is answered at once", async (_name, where) => {
+    const key = (n: number) => String(n).repeat(64).slice(0, 64);
+    const big = await web.plugin.open({ path: "/databases/big.sqlite", password: key(1) });
+    await big.execute("CREATE TABLE r (id INTEGER PRIMARY KEY, body TEXT)");
+    await big.transaction(async (txn) => {
+      const batch = txn.batch();
+      for (let id = 0; id < 4000; id++) batch.insert("r", { id, body: "x".repeat(1500) });
+      await batch.commit();
+    });
+    const small = await web.plugin.open({ path: "/databases/small.sqlite", password: key(2) });
+    await small.execute("CREATE TABLE s (id INTEGER)");
+
+    const started = performance.now();
+    await big.rawQuery("PRAGMA quick_check");
+    const whole = performance.now() - started;
+
+    const check = big.rawQuery("PRAGMA quick_check", [], { yields: true }).then(
+      () => "finished",
+      (error: unknown) => (error as { code?: number }).code,
+    );
+    await new Promise((resolve) => setTimeout(resolve, whole / 4));
+    const target = where === "same" ? big : small;
+    expect(await target.rawQuery("SELECT count(*) AS n FROM sqlite_master")).toEqual([{ n: 1 }]);
+    // Stopped part-way (SQLITE_INTERRUPT) rather than finished ahead of the query.
+    expect(await check).toBe(9);
+    expect(await big.rawQuery("PRAGMA quick_check", [], { yields: true })).toEqual([
+      { quick_check: "ok" },
+    ]);
+    await big.close();
+    await small.close();
+  });
 });

@@ -77,6 +77,7 @@ export class WebSqlitePlugin implements SqlitePlugin {
     const link: EngineLink = {
       run: (request): Promise<StatementResult[]> =>
         this.channel.request({ type: "run", connection, request }),
+      interrupt: () => void this.channel.request({ type: "interrupt", connection }),
       close: async () => {
         await this.channel.request({ type: "close", connection });
       },

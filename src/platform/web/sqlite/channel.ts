@@ -5,6 +5,7 @@ import type { OpenRequest, RunRequest, StatementResult } from "./engine/protocol
 export type WorkerRequest =
   | { readonly type: "open"; readonly request: OpenRequest }
   | { readonly type: "run"; readonly connection: number; readonly request: RunRequest }
+  | { readonly type: "interrupt"; readonly connection: number }
   | { readonly type: "close"; readonly connection: number }
   | { readonly type: "exists"; readonly path: string }
   | { readonly type: "delete"; readonly path: string }
@@ -15,6 +16,7 @@ export type WorkerRequest =
 export interface WorkerAnswers {
   open: number;
   run: StatementResult[];
+  interrupt: null;
   close: null;
   exists: boolean;
   delete: null;

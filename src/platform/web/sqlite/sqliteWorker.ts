@@ -92,6 +92,10 @@ async function answer(body: WorkerRequest): Promise<unknown> {
       if (connection === undefined) throw new SqliteEngineError("The database is closed.", null);
       return connection.run(body.request);
     }
+    case "interrupt":
+      // Answered at once, beside the engine's queue: it only flags the running request.
+      connections.get(body.connection)?.interrupt();
+      return null;
     case "close": {
       const connection = connections.get(body.connection);
       connections.delete(body.connection);

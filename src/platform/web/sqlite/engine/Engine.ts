@@ -11,6 +11,7 @@ import {
   type DatabaseFileReader,
 } from "./cipherPages";
 import { HeapShm, heapShmMethods } from "./heapShm";
+import { Yielding } from "./yielding";
 import type { PageReads } from "./pageReads";
 import {
   SqliteEngineError,
@@ -80,6 +81,8 @@ export class Engine {
    * work waits, and a call of another connection entering meanwhile corrupts both.
    */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Calls queued behind the one in the module; a yielding statement gives way to them. */
+  private waiting = 0;
 
   private constructor(
     readonly api: SQLiteAPI,
@@ -110,9 +113,19 @@ export class Engine {
 
   /** Runs work after every call into the module queued before it. */
   serialize<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
+    this.waiting++;
+    const start = () => {
+      this.waiting--;
+      return work();
+    };
+    const next = this.queue.then(start, start);
     this.queue = next.catch(() => undefined);
     return next;
+  }
+
+  /** Whether any call waits for the module. */
+  get othersWaiting(): boolean {
+    return this.waiting > 0;
   }
 
   private createCipherVfs(name: string): void {
@@ -303,17 +316,28 @@ export class EngineConnection {
    */
   private readsAuthenticated = true;
   private closed = false;
+  private readonly yielding: Yielding;
 
   constructor(
     private readonly engine: Engine,
     private readonly db: number,
     private readonly path: string,
     private readonly keys: () => CipherKeys | null,
-  ) {}
+  ) {
+    this.yielding = new Yielding(() => engine.othersWaiting);
+  }
 
   /** Runs one request after the ones before it on this connection. */
   run(request: RunRequest): Promise<StatementResult[]> {
-    return this.enqueue(() => this.runNow(request));
+    const yields = request.transaction === undefined && request.statements.some((s) => s.yields);
+    if (!yields) return this.enqueue(() => this.runNow(request));
+    this.yielding.queued();
+    return this.enqueue(() => this.runNow(request)).finally(() => this.yielding.ended());
+  }
+
+  /** Stops this connection's yielding request, queued or running; nothing else. */
+  interrupt(): void {
+    this.yielding.interrupt();
   }
 
   close(): Promise<void> {
@@ -349,6 +373,7 @@ export class EngineConnection {
       if (began) await this.exec("COMMIT");
       return results;
     } catch (error) {
+      // Even an interrupted statement may have read a page that failed authentication.
       this.readsAuthenticated = false;
       if (began && api.get_autocommit(this.db) === 0) {
         try {
@@ -373,7 +398,7 @@ export class EngineConnection {
     statement: WireStatement,
     prepared: Map<string, number[]>,
   ): Promise<StatementResult> {
-    const answered = await this.answerPragma(statement.sql);
+    const answered = await this.answerPragma(statement.sql, statement.yields === true);
     if (answered !== null) return answered;
     const api = this.engine.api;
     const walBefore = NAMES_JOURNAL_MODE.test(statement.sql) ? await this.walSchemas() : null;
@@ -390,20 +415,29 @@ export class EngineConnection {
     let columns: string[] = [];
     const rows: WireValue[][] = [];
     let changes = 0;
-    for (const stmt of statements) {
-      // Every parameter is bound below, so no earlier binding survives.
-      await api.reset(stmt);
-      this.engine.bind(stmt, statement.args);
-      if (statement.rows) columns = api.column_names(stmt);
-      while ((await api.step(stmt)) === SQLite.SQLITE_ROW) {
-        if (statement.rows) {
-          rows.push(
-            this.engine.readRow(stmt, statement.integers ?? "number", statement.texts ?? "string"),
-          );
+    if (statement.yields === true) this.yielding.watch(api, this.db);
+    try {
+      for (const stmt of statements) {
+        // Every parameter is bound below, so no earlier binding survives.
+        await api.reset(stmt);
+        this.engine.bind(stmt, statement.args);
+        if (statement.rows) columns = api.column_names(stmt);
+        while ((await api.step(stmt)) === SQLite.SQLITE_ROW) {
+          if (statement.rows) {
+            rows.push(
+              this.engine.readRow(
+                stmt,
+                statement.integers ?? "number",
+                statement.texts ?? "string",
+              ),
+            );
+          }
         }
+        changes = api.changes(this.db);
+        if (walBefore !== null) await this.refuseNewWal(walBefore);
       }
-      changes = api.changes(this.db);
-      if (walBefore !== null) await this.refuseNewWal(walBefore);
+    } finally {
+      if (statement.yields === true) this.yielding.unwatch(api, this.db);
     }
     if (
       NAMES_INTEGRITY_CHECK.test(statement.sql) &&
@@ -444,7 +478,7 @@ export class EngineConnection {
   }
 
   /** The SQLCipher pragmas this engine lacks, answered here; null for every other statement. */
-  private async answerPragma(sql: string): Promise<StatementResult | null> {
+  private async answerPragma(sql: string, yields: boolean): Promise<StatementResult | null> {
     const result = (columns: string[], rows: SqlValue[][]): StatementResult => ({
       columns,
       rows,
@@ -463,7 +497,7 @@ export class EngineConnection {
     if (PRAGMA_CIPHER_CHECK.test(sql)) {
       return result(
         ["cipher_integrity_check"],
-        (await this.cipherCheck()).map((text) => [text]),
+        (await this.cipherCheck(yields)).map((text) => [text]),
       );
     }
     return null;
@@ -474,7 +508,7 @@ export class EngineConnection {
    * the engine has read since the open (after the quick check, all but the free ones) it
    * authenticated itself.
    */
-  private async cipherCheck(): Promise<string[]> {
+  private async cipherCheck(yields: boolean): Promise<string[]> {
     const keys = this.keys();
     if (keys === null) return [];
     return cipherPageProblems(
@@ -482,6 +516,7 @@ export class EngineConnection {
       this.path,
       keys.hmacKey,
       this.readsAuthenticated ? (this.engine.pageReads?.of(this.path) ?? null) : null,
+      yields ? () => this.yielding.giveWay() : undefined,
     );
   }
 }

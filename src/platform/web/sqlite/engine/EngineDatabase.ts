@@ -23,6 +23,7 @@ import {
   type WireValue,
 } from "./protocol";
 import { quoteIdentifier } from "../../../../shared/quoteIdentifier";
+import { interruptedError } from "./yielding";
 
 function wireArgument(value: SqlArgument): WireArgument {
   return value instanceof SqlTextBytes ? { kind: "text", bytes: new Uint8Array(value) } : value;
@@ -132,6 +133,7 @@ class Executor implements SqlExecutor {
           rows: true,
           ...(options?.integers ? { integers: options.integers } : {}),
           ...(options?.texts ? { texts: options.texts } : {}),
+          ...(options?.yields === true && !this.inTransaction ? { yields: true } : {}),
         },
       ],
       false,
@@ -198,6 +200,10 @@ class Executor implements SqlExecutor {
 export class EngineDatabase extends Executor implements SqliteDatabase {
   private queue: Promise<unknown> = Promise.resolve();
   private open = true;
+  /** Calls queued and not yet started. */
+  private waiting = 0;
+  /** Whether a yielding request is with the engine now. */
+  private yieldingSent = false;
 
   constructor(
     readonly path: string,
@@ -205,11 +211,24 @@ export class EngineDatabase extends Executor implements SqliteDatabase {
   ) {
     super(
       (statements, transaction) =>
-        this.enqueue(() =>
-          this.link.run({ statements, ...(transaction ? { transaction: "immediate" } : {}) }),
-        ),
+        statements.some((statement) => statement.yields === true)
+          ? this.enqueue(() => this.runYielding(statements))
+          : this.enqueue(() =>
+              this.link.run({ statements, ...(transaction ? { transaction: "immediate" } : {}) }),
+            ),
       false,
     );
+  }
+
+  /** A yielding request goes only when nothing waits behind it, and stops when a call comes. */
+  private async runYielding(statements: WireStatement[]): Promise<StatementResult[]> {
+    if (this.waiting > 0) throw interruptedError();
+    this.yieldingSent = true;
+    try {
+      return await this.link.run({ statements });
+    } finally {
+      this.yieldingSent = false;
+    }
   }
 
   get isOpen(): boolean {
@@ -261,7 +280,10 @@ export class EngineDatabase extends Executor implements SqliteDatabase {
   }
 
   private enqueue<T>(work: () => Promise<T>, evenWhenClosed = false): Promise<T> {
+    if (this.yieldingSent) this.link.interrupt();
+    this.waiting++;
     const guarded = () => {
+      this.waiting--;
       if (!this.open && !evenWhenClosed) {
         return Promise.reject(new SqliteEngineError("The database is closed.", null));
       }

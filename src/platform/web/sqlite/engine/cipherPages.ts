@@ -84,6 +84,8 @@ export async function cipherPageProblems(
   path: string,
   hmacKey: CryptoKey,
   alreadyRead: ReadonlySet<number> | null,
+  /** Between reads: throws to stop the check when other work should go first. */
+  between?: () => Promise<void>,
 ): Promise<string[]> {
   const problems: string[] = [];
   const size = await files.size(path);
@@ -102,6 +104,7 @@ export async function cipherPageProblems(
       number++;
       continue;
     }
+    await between?.();
     // A run of unread pages, read at most PAGES_PER_READ at a time.
     let end = number;
     while (end < whole && end - number + 1 < PAGES_PER_READ && unread(end + 1)) end++;

@@ -28,6 +28,8 @@ export interface WireStatement {
   readonly rows: boolean;
   readonly integers?: "number" | "bigint";
   readonly texts?: "string" | "bytes";
+  /** Stops with SQLITE_INTERRUPT when other work waits (see QueryOptions.yields). */
+  readonly yields?: boolean;
 }
 
 export interface RunRequest {
@@ -52,6 +54,8 @@ export interface OpenRequest {
 /** One open connection of the engine, as the database object sees it. */
 export interface EngineLink {
   run(request: RunRequest): Promise<StatementResult[]>;
+  /** Asks a yielding request of this connection, sent before, to stop; a no-op otherwise. */
+  interrupt(): void;
   close(): Promise<void>;
 }
 
