@@ -685,6 +685,32 @@ describe("replacing and removing copies", () => {
     expect(await generationsOf(fixture, "egbrand")).toHaveLength(1);
   });
 
+  it("leaves the replaced copy's removal until the next download has ended", async () => {
+    await fixture.install({ egbrand: brands(3) });
+    client.publish("egbrand", brands(4, 20), 2);
+    await fixture.store.downloadDataset("egbrand");
+    // The replaced copy is waiting for its removal when the next download starts.
+    client.publish("iv", [{ id: 1 }]);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let during: string[] = [];
+    client.hook = async (path, _query, serve) => {
+      if (path.endsWith("/batch/")) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        during = await generationsOf(fixture, "egbrand");
+        await held;
+      }
+      return serve();
+    };
+    const next = fixture.store.downloadDataset("iv");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    release();
+    await next;
+    expect(during).toHaveLength(2);
+    await fixture.store.settled();
+    expect(await generationsOf(fixture, "egbrand")).toHaveLength(1);
+  });
+
   it("makes a deleted copy unreadable at once and leaves nothing of it in the file", async () => {
     const ingredients = [1, 2].map((id) => ({ id, name: `I${id}` }));
     await fixture.install({ ingredients, interactions: [interaction(1, 1, 2)] });

@@ -170,6 +170,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
       database: () => this.database(),
       owner: () => this.currentOwner(),
       isProtected: (generation) => generation === this.writing,
+      givesWay: () => this.running !== null,
       changed: () => this.notify(),
     });
     this.lastOwner = this.currentOwner();
