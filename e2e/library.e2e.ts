@@ -97,9 +97,9 @@ test("browse a database: search, letters, pages, and a monograph with its refere
   const lastLine = await boxOf(sheet.locator("p").last());
   expect(lastLine.bottom).toBeLessThanOrEqual(800 - GESTURE_BAR);
   await snapshot(page, "monograph-reference");
-  // The tap never navigates: neither the address nor the back stack changed.
+  // The tap never navigates: the address stays, and the one new back step is the sheet's own.
   expect(page.url()).toBe(url);
-  expect(await historyLength()).toBe(stackBefore);
+  expect(await historyLength()).toBe(stackBefore + 1);
   await page.keyboard.press("Escape");
   await expect(page.getByRole("dialog", { name: `Reference ${number}` })).toBeHidden();
   await view.getByRole("button", { name: "References" }).click();

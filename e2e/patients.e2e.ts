@@ -50,8 +50,12 @@ test("add a patient through the server's form, find it, open and edit it; a coll
   await form.getByRole("button", { name: "Save patient" }).click();
   const dobField = form.locator('[data-key="field-date_of_birth"]');
   await expect(dobField).toContainText("The date of birth cannot be in the future.");
-  await expect(form.getByRole("alert")).toHaveText("Please correct the errors below.");
-  await dobField.scrollIntoViewIfNeeded();
+  await expect(form.getByRole("alert")).toHaveText(
+    "Please correct the errors below.\n1 field needs attention.",
+  );
+  // The field in error is brought into view and has the cursor.
+  await expect(form.getByRole("textbox", { name: "Date of birth" })).toBeFocused();
+  await expect(form.getByRole("textbox", { name: "Date of birth" })).toBeInViewport();
   await snapshot(page, "patient-form-error");
 
   // The calendar stops at today; picking a day clears the field's message.

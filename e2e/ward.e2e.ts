@@ -112,13 +112,16 @@ test("find inside a monograph, copy a section, star it, read it larger, find it 
     new RegExp(`^${CORE} · \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$`),
   );
 
-  // A star in the app bar, and a larger text size that the device keeps.
-  await view.getByRole("button", { name: "Add to favourites" }).click();
-  await expect(view.getByRole("button", { name: "Remove from favourites" })).toBeVisible();
+  // A star and a larger text size that the device keeps, from the app bar's menu.
+  await view.getByRole("button", { name: "More actions" }).click();
+  await page.getByRole("menuitem", { name: "Add to favourites" }).click();
+  await view.getByRole("button", { name: "More actions" }).click();
+  await expect(page.getByRole("menuitem", { name: "Remove from favourites" })).toBeVisible();
+  await page.keyboard.press("Escape");
   const heading = view.getByRole("heading", { level: 2 });
   const before = await heading.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
-  await view.getByRole("button", { name: "Text size" }).click();
-  await page.getByRole("menuitemradio", { name: "Extra large" }).click();
+  await view.getByRole("button", { name: "More actions" }).click();
+  await page.getByRole("menuitemradio", { name: "Text size Extra large" }).click();
   await expect
     .poll(() => heading.evaluate((e) => parseFloat(getComputedStyle(e).fontSize)))
     .toBeGreaterThan(before * 1.3);

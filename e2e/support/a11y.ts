@@ -1,5 +1,5 @@
 // Accessibility checks of a screen as it is shown: axe-core finds no serious or critical fault,
-// and every control a finger uses is at least 48 × 48.
+// and every control a finger uses is at least 48 × 48. Soft, so one walk reports every screen.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures";
@@ -18,7 +18,7 @@ export async function expectNoSeriousAxeViolations(page: Page, screen: string): 
           )
           .join(" | ")}`,
     );
-  expect(faults, `axe on ${screen}`).toEqual([]);
+  expect.soft(faults, `axe on ${screen}`).toEqual([]);
 }
 
 /**
@@ -29,7 +29,7 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const selector =
       'button, [role="button"], a[href], [role="tab"], [role="menuitem"], [role="menuitemradio"], ' +
-      '[role="option"], [role="combobox"], input[type="checkbox"]';
+      '[role="option"], [role="combobox"], input[type="checkbox"], .MuiChip-deleteIcon';
     const small: string[] = [];
     for (const element of document.querySelectorAll<HTMLElement>(selector)) {
       if (element.closest(".monograph-html, [data-inline-link], [aria-hidden='true']")) continue;
@@ -54,5 +54,5 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
 
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await expectNoSeriousAxeViolations(page, screen);
-  expect(await smallTouchTargets(page), `touch targets on ${screen}`).toEqual([]);
+  expect.soft(await smallTouchTargets(page), `touch targets on ${screen}`).toEqual([]);
 }

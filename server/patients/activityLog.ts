@@ -1,7 +1,7 @@
 // The activity log: what happened to a patient, newest first. Written only by the server, in the
 // transaction of each change.
 import type { Db } from "../db";
-import { cardPage, handle, shownTime } from "./sectionPaging";
+import { cardPage, handle, stampedTime } from "./sectionPaging";
 
 /** Entries about grants: the sharing list is the owner's alone, and so are these. */
 export const SHARING_ACTIONS = ["sharing_changed", "sharing_revoked"] as const;
@@ -32,7 +32,7 @@ export class ActivityLog {
       (row: ActivityRow) => ({
         id: row.id,
         title: row.summary,
-        details: { When: shownTime(row.created_at), By: handle(row.username) },
+        details: { When: stampedTime(row.created_at), By: handle(row.username) },
       }),
     );
   }

@@ -21,7 +21,7 @@ import {
   resultUnit,
   SECTION_CALCULATORS,
 } from "./sectionCalculators";
-import { cardPage, handle, recordNotFound, shownTime } from "./sectionPaging";
+import { cardPage, handle, recordNotFound, shownTime, stampedTime } from "./sectionPaging";
 import type { PatientService } from "./service";
 
 export type RecordKind = "progress" | "interventions";
@@ -308,7 +308,8 @@ function recordDetails(row: StoredRecord): Record<string, string> {
     : [];
   const warnings = Array.isArray(values.warnings) ? values.warnings.map(scalarText) : [];
   return {
-    Saved: shownTime(row.recorded_at),
+    // Recorded at the server's clock (UTC) when it calculated.
+    Saved: stampedTime(row.recorded_at),
     Result: `${text("result")} ${text("unit")}`.trim(),
     ...(warnings.length > 0 ? { Warning: warnings.join("\n") } : {}),
     ...Object.fromEntries(

@@ -10,6 +10,8 @@ export const recordNotFound = () => new ApiFailure(404, "not_found", RECORD_NOT_
 
 /** A stored time as the lists show it: "YYYY-MM-DD HH:MM". */
 export const shownTime = (iso: string) => iso.slice(0, 16).replace("T", " ");
+/** A time the server stamped, as UTC ISO-8601 text: the phone shows it in its own time zone. */
+export const stampedTime = (iso: string) => (/(Z|[+-]\d{2}:?\d{2})$/.test(iso) ? iso : `${iso}Z`);
 export const handle = (username: string) => `@${username}`;
 
 export function pageOf(pageText: string | undefined): number {

@@ -6,7 +6,7 @@ import { ApiFailure } from "../errors";
 import type { Permission, VisiblePatient } from "./access";
 import { FORM_INVALID } from "./patientForm";
 import { fieldsJson, FieldProblems, readValues, type RecordField } from "./recordFields";
-import { cardPage, handle, shownTime } from "./sectionPaging";
+import { cardPage, handle, stampedTime } from "./sectionPaging";
 import { ACCESS_LABELS, type PatientService } from "./service";
 
 export const NO_SUCH_USER = "No user has this user name.";
@@ -68,8 +68,8 @@ export class SharingSection {
           title: name === "" ? handle(row.username) : `${name} (${handle(row.username)})`,
           details: {
             Permission: ACCESS_LABELS[row.permission],
-            "Shared on": shownTime(row.created_at),
-            "Last changed": row.updated_at === row.created_at ? "" : shownTime(row.updated_at),
+            "Shared on": stampedTime(row.created_at),
+            "Last changed": row.updated_at === row.created_at ? "" : stampedTime(row.updated_at),
           },
         };
       },

@@ -2,7 +2,7 @@
 // and the busy flag. Values travel as typed; the server alone validates.
 import { ApiError } from "../api/ApiError";
 import { readFields, type FieldDefinition } from "./FieldDefinition";
-import type { FieldProfile } from "./FieldProfile";
+import { controlType, type FieldProfile } from "./FieldProfile";
 
 export type FieldErrors = Readonly<Record<string, readonly string[]>>;
 
@@ -137,11 +137,27 @@ export class DynamicFormModel {
     return messages && messages.length > 0 ? messages.join("\n") : null;
   }
 
-  /** The form message, then the form-wide messages (and the profile's extra keys), one per line. */
-  messageBlock(): string | null {
+  /** Names of the shown fields that carry messages, in the form's order. */
+  fieldsNeedingAttention(): readonly string[] {
+    return this.fieldList
+      .filter(
+        (field) =>
+          controlType(field, this.profile) !== "hidden" && this.errorText(field.name) !== null,
+      )
+      .map((field) => field.name);
+  }
+
+  /**
+   * The form message, then the screen's note on it if any, then the form-wide messages (and the
+   * profile's extra keys), one per line.
+   */
+  messageBlock(note: string | null = null): string | null {
     if (this.formMessage === "") return null;
     const keys = [FORM_WIDE, ...this.profile.extraMessageKeys];
-    return [this.formMessage, ...keys.flatMap((key) => this.errors[key] ?? [])].join("\n");
+    const notes = note === null ? [] : [note];
+    return [this.formMessage, ...notes, ...keys.flatMap((key) => this.errors[key] ?? [])].join(
+      "\n",
+    );
   }
 
   private emit(): void {

@@ -10,20 +10,20 @@ import {
   type HistoryLike,
 } from "./Navigator";
 
-/** A history whose back() fires popstate asynchronously, as browsers do. */
+/** A history whose go() fires one popstate asynchronously, as browsers do. */
 class FakeHistory implements HistoryLike {
   length = 1;
   readonly target = new EventTarget();
   pushState(): void {
     this.length++;
   }
-  back(): void {
-    this.length--;
+  go(delta: number): void {
+    this.length += delta;
     queueMicrotask(() => this.target.dispatchEvent(new Event("popstate")));
   }
   /** The user pressed the browser's back button. */
   userBack(): void {
-    this.back();
+    this.go(-1);
   }
 }
 
@@ -209,15 +209,61 @@ describe("back layers", () => {
     expect(stack.depth).toBe(0);
   });
 
-  it("leaves the browser's back as it was: it closes the page, sheet and all", async () => {
+  it.each([
+    ["the browser's back", (h: FakeHistory) => h.userBack()],
+    ["Android's back", (_h: FakeHistory, stack: PageStack) => void stack.back()],
+  ])("closes a sheet on a page with %s first, keeping history in step", async (_name, goBack) => {
     const { history, stack } = setupWith(<div />);
     act(() => {
       void stack.push(() => <Sheet label="page sheet" />);
     });
     await userEvent.click(screen.getByRole("button", { name: "open page sheet" }));
+    expect(history.length).toBe(3);
+    await act(async () => goBack(history, stack));
+    expect(isOpen("page sheet")).toBeNull();
+    expect(stack.depth).toBe(1);
     expect(history.length).toBe(2);
+    await act(async () => goBack(history, stack));
+    expect(stack.depth).toBe(0);
+    expect(history.length).toBe(1);
+  });
+
+  it("gives back the history entry of a sheet the user closed", async () => {
+    const { history, stack } = setupWith(<div />);
+    act(() => {
+      void stack.push(() => <Sheet label="page sheet" />);
+    });
+    await userEvent.click(screen.getByRole("button", { name: "open page sheet" }));
+    await userEvent.click(screen.getByRole("button", { name: "close page sheet" }));
+    await act(async () => {});
+    expect(history.length).toBe(2);
+    // The next browser back closes the page, not nothing.
     await act(async () => history.userBack());
     expect(stack.depth).toBe(0);
-    expect(press(stack)).toBe(false);
+  });
+
+  it("drops the entries of a page and its open sheet in one step when the page closes", async () => {
+    const { history, stack } = setupWith(<Counter label="gate" />);
+    const goes: number[] = [];
+    const go = history.go.bind(history);
+    history.go = (delta) => {
+      goes.push(delta);
+      go(delta);
+    };
+    act(() => {
+      void stack.push(() => (
+        <>
+          <Sheet label="page sheet" />
+          <ClosingPage />
+        </>
+      ));
+    });
+    await userEvent.click(screen.getByRole("button", { name: "open page sheet" }));
+    act(() => stack.pages[0]?.controls.close());
+    await act(async () => {});
+    expect(goes).toEqual([-2]);
+    expect(history.length).toBe(1);
+    expect(stack.depth).toBe(0);
+    expect(screen.getByRole("button", { name: "gate 0" })).toBeVisible();
   });
 });

@@ -1,6 +1,7 @@
 // A page stack above the startup gate. Pushing a page returns a promise of its result; the page
 // closes itself, or the user leaves it with the browser's back or Android's back button.
-// Sheets and dialogs register as back layers, so Android's back closes them before any page.
+// Sheets and dialogs register as back layers: each holds a history entry of its own, so either
+// back closes the sheet before the page under it.
 import Box from "@mui/material/Box";
 import {
   createContext,
@@ -30,7 +31,7 @@ interface PageEntry {
 /** The subset of window.history the stack uses; tests and native shells may pass their own. */
 export interface HistoryLike {
   pushState(data: unknown, unused: string): void;
-  back(): void;
+  go(delta: number): void;
 }
 
 interface BackLayer {
@@ -44,8 +45,10 @@ export class PageStack {
   private layers: readonly BackLayer[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
-  /** history.back() calls of our own whose popstate must not close another page. */
+  /** history.go() calls of our own whose popstate must not close another page. */
   private ownBacks = 0;
+  /** History entries to drop together at the end of this task. */
+  private pendingRewind = 0;
 
   constructor(private readonly history: HistoryLike | null) {}
 
@@ -91,14 +94,15 @@ export class PageStack {
   }
 
   /**
-   * Registers an open sheet or dialog that Android's back closes before the page under it.
+   * Registers an open sheet or dialog that either back closes before the page under it.
    * Returns a function that removes it again (the layer was closed some other way).
    */
   addBackLayer(close: () => void): () => void {
     const layer: BackLayer = { id: this.nextId++, close };
     this.layers = [...this.layers, layer];
+    this.history?.pushState({ tarvoLayer: layer.id }, "");
     return () => {
-      this.layers = this.layers.filter((l) => l !== layer);
+      if (this.dropLayer(layer)) this.rewind(1);
     };
   }
 
@@ -107,37 +111,63 @@ export class PageStack {
    * neither is open, and the app then leaves.
    */
   back(): boolean {
-    const layer = this.layers[this.layers.length - 1];
-    const page = this.entries[this.entries.length - 1];
-    if (layer && (!page || layer.id > page.id)) {
-      // Dropped at once: a second press before the sheet re-renders goes to what lies beneath.
-      this.layers = this.layers.slice(0, -1);
-      layer.close();
-      return true;
-    }
-    return this.pop();
+    return this.closeLatest(true);
   }
 
-  /** The browser went back one entry. */
+  /** The browser went back one entry: the entry of the latest layer or page is already gone. */
   handlePopState(): void {
     if (this.ownBacks > 0) {
       this.ownBacks--;
       return;
     }
-    const top = this.entries[this.entries.length - 1];
-    if (top) this.close(top.id, undefined, false);
+    this.closeLatest(false);
+  }
+
+  private closeLatest(rewindHistory: boolean): boolean {
+    const layer = this.layers[this.layers.length - 1];
+    const page = this.entries[this.entries.length - 1];
+    if (layer && (!page || layer.id > page.id)) {
+      // Dropped at once: a second press before the sheet re-renders goes to what lies beneath.
+      this.dropLayer(layer);
+      if (rewindHistory) this.rewind(1);
+      layer.close();
+      return true;
+    }
+    if (!page) return false;
+    this.close(page.id, undefined, rewindHistory);
+    return true;
+  }
+
+  private dropLayer(layer: BackLayer): boolean {
+    if (!this.layers.includes(layer)) return false;
+    this.layers = this.layers.filter((l) => l !== layer);
+    return true;
   }
 
   private close(id: number, result: unknown, rewindHistory: boolean): void {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry) return;
     this.entries = this.entries.filter((e) => e.id !== id);
-    if (rewindHistory && this.history) {
-      this.ownBacks++;
-      this.history.back();
-    }
+    // Sheets opened on the closing page go with it, history entries and all.
+    const above = this.layers.filter((l) => l.id > id);
+    this.layers = this.layers.filter((l) => l.id < id);
+    this.rewind((rewindHistory ? 1 : 0) + above.length);
     this.emit();
     entry.settle(result);
+  }
+
+  /** One history.go() per task: browsers may drop a traversal started while another is pending. */
+  private rewind(count: number): void {
+    if (!this.history || count === 0) return;
+    if (this.pendingRewind === 0) {
+      queueMicrotask(() => {
+        const steps = this.pendingRewind;
+        this.pendingRewind = 0;
+        this.ownBacks++;
+        this.history?.go(-steps);
+      });
+    }
+    this.pendingRewind += count;
   }
 
   private emit(): void {
@@ -155,8 +185,8 @@ export function useNavigator(): PageStack {
 }
 
 /**
- * Keeps `close` on the back layer stack while `open` is true, so Android's back closes this
- * sheet or dialog first. Does nothing outside a NavigatorHost.
+ * Keeps `close` on the back layer stack while `open` is true, so the browser's back and Android's
+ * back close this sheet or dialog first. Does nothing outside a NavigatorHost.
  */
 export function useBackLayer(open: boolean, close: () => void): void {
   const stack = useContext(NavigatorContext);

@@ -24,6 +24,8 @@ interface PageScaffoldProps {
   back?: boolean;
   /** Widest the content may grow, centred on larger screens. */
   maxWidth?: number;
+  /** Lines the title may take before it is cut (a long title beside several actions). */
+  titleLines?: 1 | 2;
   /** Buttons at the right of the app bar. */
   actions?: ReactNode;
   /**
@@ -39,6 +41,7 @@ export function PageScaffold({
   title,
   back = false,
   maxWidth = 900,
+  titleLines = 1,
   actions,
   bar = null,
   children,
@@ -64,8 +67,24 @@ export function PageScaffold({
           <Typography
             component="h1"
             variant="h6"
-            sx={bar === null ? { flex: 1 } : visuallyHidden}
-            noWrap
+            sx={
+              bar !== null
+                ? visuallyHidden
+                : titleLines === 1
+                  ? { flex: 1 }
+                  : {
+                      flex: 1,
+                      minWidth: 0,
+                      fontSize: 17,
+                      lineHeight: 1.25,
+                      display: "-webkit-box",
+                      WebkitLineClamp: titleLines,
+                      WebkitBoxOrient: "vertical",
+                      overflow: "hidden",
+                      overflowWrap: "anywhere",
+                    }
+            }
+            noWrap={titleLines === 1}
           >
             {title}
           </Typography>

@@ -20,8 +20,6 @@ export interface SearchFieldProps {
   /** The clear button's tooltip and name; no clear button without it. */
   readonly clearLabel?: string;
   readonly onClear?: () => void;
-  /** The clear button also shows while the field is empty. */
-  readonly clearWhenEmpty?: boolean;
   readonly maxLength?: number;
   /** "text" for a field that is not announced as a search box. */
   readonly inputType?: "search" | "text";
@@ -32,8 +30,7 @@ export interface SearchFieldProps {
 /** The search field of every search-and-list screen: a search icon, the text, a clear button. */
 export function SearchField(props: SearchFieldProps) {
   const { value, clearLabel, onClear } = props;
-  const showClear =
-    clearLabel !== undefined && onClear !== undefined && (props.clearWhenEmpty || value !== "");
+  const showClear = clearLabel !== undefined && onClear !== undefined && value !== "";
   return (
     <Box
       component="form"

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { displayedTime } from "./displayedTime";
+import { displayedTime, momentOrText } from "./displayedTime";
 
 // A zone with a 45-minute offset shows any mix-up of local and UTC time.
 const savedZone = process.env.TZ;
@@ -32,5 +32,22 @@ describe("displayedTime", () => {
     ["March 7, 2025 09:05"],
   ])("shows %j as not recorded", (value) => {
     expect(displayedTime(value)).toBe("not recorded");
+  });
+});
+
+describe("momentOrText", () => {
+  it.each([
+    ["2025-03-07T03:20:00.000Z", "2025-03-07 09:05"],
+    ["2025-03-07T03:20Z", "2025-03-07 09:05"],
+    ["2025-03-07T09:05:00+05:45", "2025-03-07 09:05"],
+    // Typed wall-clock times carry no zone and stay as typed.
+    ["2025-03-07 03:20", "2025-03-07 03:20"],
+    ["2025-03-07T03:20", "2025-03-07T03:20"],
+    ["2025-03-07", "2025-03-07"],
+    ["2025-02-30T10:00:00Z", "2025-02-30T10:00:00Z"],
+    ["@colleague", "@colleague"],
+    ["Seen at 2025-03-07T03:20:00Z", "Seen at 2025-03-07T03:20:00Z"],
+  ])("shows %j as %j", (text, shown) => {
+    expect(momentOrText(text)).toBe(shown);
   });
 });

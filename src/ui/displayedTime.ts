@@ -18,3 +18,18 @@ export function displayedTime(value: unknown): string {
     `${twoDigits(local.getDate())} ${twoDigits(local.getHours())}:${twoDigits(local.getMinutes())}`
   );
 }
+
+/** A date, a time of day and a zone: a moment, which the phone shows in its own time zone. */
+const ZONED_MOMENT =
+  /^\d{4}-\d{2}-\d{2}[Tt ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?(?:[Zz]|[+-]\d{2}:?\d{2})$/;
+
+/**
+ * A server's text value as shown: an ISO-8601 moment with its zone becomes the displayed time;
+ * any other text (a wall-clock time someone typed, a name) stays as it is.
+ */
+export function momentOrText(text: string): string {
+  const trimmed = text.trim();
+  return ZONED_MOMENT.test(trimmed) && parseIsoDateTime(trimmed) !== null
+    ? displayedTime(trimmed)
+    : text;
+}

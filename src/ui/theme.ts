@@ -14,6 +14,9 @@ export const colors = {
   // every tinted card that holds secondary text.
   secondaryText: "#5F7182",
   accent: "#087F8C",
+  // The accent as text (a focused field's label): the nearest shade that reads at 4.5:1 on the
+  // page background and on the tinted tiles.
+  accentText: "#077A86",
   white: "#FFFFFF",
   navIndicator: "#DFF1F0",
   tileIconBackground: "#E8F5F4",
@@ -130,6 +133,13 @@ export function createAppTheme(): Theme {
       MuiChip: {
         styleOverrides: {
           root: { height: shapes.buttonMinSize, minWidth: shapes.buttonMinSize, borderRadius: 24 },
+          // The remove cross draws 22 px but takes a finger's 48 × 48 around it.
+          deleteIcon: {
+            boxSizing: "content-box",
+            fontSize: 22,
+            padding: (shapes.buttonMinSize - 22) / 2,
+            margin: `0 -8px 0 -${(shapes.buttonMinSize - 22) / 2 - 5}px`,
+          },
         },
       },
       MuiCheckbox: {
@@ -140,6 +150,21 @@ export function createAppTheme(): Theme {
       MuiListItemButton: { styleOverrides: { root: { minHeight: shapes.buttonMinSize } } },
       MuiMenuItem: { styleOverrides: { root: { minHeight: shapes.buttonMinSize } } },
       MuiInputBase: { styleOverrides: { root: { minHeight: shapes.buttonMinSize } } },
+      // A drop-down's box is what the finger taps: a small one grows to the field's 48 px, its
+      // text still cut with an ellipsis.
+      MuiSelect: {
+        styleOverrides: {
+          select: {
+            ".MuiInputBase-sizeSmall &": {
+              boxSizing: "border-box",
+              height: shapes.buttonMinSize,
+              paddingTop: 0,
+              paddingBottom: 0,
+              lineHeight: `${shapes.buttonMinSize - 2}px`,
+            },
+          },
+        },
+      },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
@@ -154,7 +179,7 @@ export function createAppTheme(): Theme {
         },
       },
       MuiInputLabel: {
-        styleOverrides: { root: { "&.Mui-focused": { color: colors.accent } } },
+        styleOverrides: { root: { "&.Mui-focused": { color: colors.accentText } } },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: colors.border } } },
       MuiCard: {

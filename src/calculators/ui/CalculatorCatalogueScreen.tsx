@@ -1,6 +1,5 @@
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
@@ -8,7 +7,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
-import { Fragment, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ListLoad } from "../../ui/ListLoad";
 import { useNavigator } from "../../ui/Navigator";
 import { PageScaffold } from "../../ui/PageScaffold";
@@ -27,6 +26,9 @@ import type { CalculatorScreenClient } from "./calculatorScreenClient";
 import { CalculatorsGateNotice } from "./CalculatorsGateNotice";
 
 export const NO_CALCULATORS = "No matching active calculators.";
+
+/** What the number beside the category box counts. */
+export const countText = (count: number) => (count === 1 ? "1 calculator" : `${count} calculators`);
 
 /** The active calculators, page by page, with a text search and a category filter. */
 export function CalculatorCatalogueScreen({ client }: { client: CalculatorScreenClient }) {
@@ -127,7 +129,7 @@ function Results({
           ))}
         </Select>
         <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "nowrap" }}>
-          {page.count}
+          {countText(page.count)}
         </Typography>
       </Box>
       {page.results.length === 0 ? (
@@ -136,16 +138,19 @@ function Results({
         <>
           <Paper variant="outlined" sx={{ borderRadius: 3, overflow: "hidden" }}>
             <List disablePadding>
+              {/* Rows are parted by their own top border: a list holds list items only. */}
               {page.results.map((entry, index) => (
-                <Fragment key={`calculator-${entry.slug}`}>
-                  {index > 0 && <Divider component="li" />}
-                  <li data-key={`calculator-${entry.slug}`}>
-                    <ListItemButton onClick={() => onOpen(entry)}>
-                      <ListItemText primary={entry.title} secondary={entry.categoryLabel} />
-                      <ChevronRight sx={{ color: "text.secondary" }} />
-                    </ListItemButton>
-                  </li>
-                </Fragment>
+                <Box
+                  component="li"
+                  key={`calculator-${entry.slug}`}
+                  data-key={`calculator-${entry.slug}`}
+                  sx={index > 0 ? { borderTop: 1, borderColor: "divider" } : undefined}
+                >
+                  <ListItemButton onClick={() => onOpen(entry)}>
+                    <ListItemText primary={entry.title} secondary={entry.categoryLabel} />
+                    <ChevronRight sx={{ color: "text.secondary" }} />
+                  </ListItemButton>
+                </Box>
               ))}
             </List>
           </Paper>

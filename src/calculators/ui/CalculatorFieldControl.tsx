@@ -163,6 +163,7 @@ export function CalculatorFieldControl({
       )}
       {picking && (
         <ChooseDateDialog
+          label={field.label}
           text={value}
           onCancel={() => setPicking(false)}
           onPick={(text) => {

@@ -187,6 +187,12 @@ describe("CalculatorCatalogueScreen", () => {
     const user = userEvent.setup();
     renderScreen(<CalculatorCatalogueScreen client={client} />, world);
     expect(await screen.findByText("1 / 2")).toBeInTheDocument();
+    // The number beside the category box says what it counts.
+    expect(screen.getByText(/^\d+ calculators$/)).toBeInTheDocument();
+    // A list of list items only, each holding its one button.
+    const items = within(screen.getByRole("list")).getAllByRole("listitem");
+    expect(screen.getByRole("list").children).toHaveLength(items.length);
+    expect(items.every((item) => within(item).getAllByRole("button").length === 1)).toBe(true);
     expect(screen.getByRole("button", { name: "Previous calculator page" })).toBeDisabled();
     await user.click(screen.getByRole("button", { name: "Next calculator page" }));
     expect(await screen.findByText("2 / 2")).toBeInTheDocument();
@@ -200,6 +206,7 @@ describe("CalculatorCatalogueScreen", () => {
     await waitFor(() =>
       expect(document.querySelectorAll('[data-key^="calculator-"]')).toHaveLength(2),
     );
+    expect(screen.getByText("2 calculators")).toBeInTheDocument();
     await user.type(screen.getByRole("searchbox", { name: "Find a calculator" }), "zzz{Enter}");
     expect(await screen.findByText("No matching active calculators.")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Clear search" }));

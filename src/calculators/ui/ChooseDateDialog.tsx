@@ -3,6 +3,8 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
+import { phonePickerLayoutSx, phonePickerPaperSx } from "../../forms/ui/phonePicker";
+import { useBackLayer } from "../../ui/Navigator";
 import {
   dayText,
   localToday,
@@ -27,6 +29,8 @@ function NoField() {
 }
 
 export interface ChooseDateDialogProps {
+  /** The field's label, which names the dialog. */
+  readonly label: string;
   /** The field's text; the picker starts at its day when it names one from 1900 to 2200. */
   readonly text: string;
   readonly onPick: (text: string) => void;
@@ -34,8 +38,9 @@ export interface ChooseDateDialogProps {
 }
 
 /** The date picker of a calculator's date field, from 1 January 1900 to 31 December 2200. */
-export function ChooseDateDialog({ text, onPick, onCancel }: ChooseDateDialogProps) {
+export function ChooseDateDialog({ label, text, onPick, onCancel }: ChooseDateDialogProps) {
   const [start] = useState(() => toDayjs(pickerStart(text, localToday())));
+  useBackLayer(true, onCancel);
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
       <MobileDatePicker
@@ -49,7 +54,12 @@ export function ChooseDateDialog({ text, onPick, onCancel }: ChooseDateDialogPro
         }}
         onClose={onCancel}
         slots={{ field: NoField }}
-        slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
+        slotProps={{
+          actionBar: { actions: ["cancel", "accept"] },
+          dialog: { fullWidth: true },
+          mobilePaper: { "aria-label": label, sx: phonePickerPaperSx },
+          layout: { sx: phonePickerLayoutSx },
+        }}
       />
     </LocalizationProvider>
   );

@@ -8,6 +8,7 @@ import { useState } from "react";
 import { useBackLayer } from "../../ui/Navigator";
 import type { LocalDate, LocalDateTime } from "../dates";
 import type { PickerStart } from "../pickerStart";
+import { phonePickerLayoutSx, phonePickerPaperSx } from "./phonePicker";
 
 // Built from local components: the picker shows, and hands back, the phone's own calendar day.
 const toDayjs = (value: LocalDateTime) =>
@@ -20,6 +21,8 @@ export interface PickedValue {
 }
 
 interface DatePickerDialogProps {
+  /** The field's label, which names the dialog. */
+  readonly label: string;
   readonly start: PickerStart;
   /** A time picker (dial, 24-hour clock) follows the date. */
   readonly withTime: boolean;
@@ -32,6 +35,7 @@ interface DatePickerDialogProps {
 
 /** The picker dialog of a date or date-time field: a calendar, then for date-times a clock. */
 export function DatePickerDialog({
+  label,
   start,
   withTime,
   onPicked,
@@ -59,7 +63,17 @@ export function DatePickerDialog({
   };
 
   return (
-    <Dialog open onClose={onClose} aria-label={pickedDate ? "Choose time" : "Choose date"}>
+    <Dialog
+      open
+      onClose={onClose}
+      fullWidth
+      slotProps={{
+        paper: {
+          "aria-label": pickedDate ? `${label}: time` : label,
+          sx: phonePickerPaperSx,
+        },
+      }}
+    >
       <LocalizationProvider dateAdapter={AdapterDayjs}>
         {pickedDate === null ? (
           <StaticDatePicker
@@ -69,7 +83,10 @@ export function DatePickerDialog({
             maxDate={dayOf(start.range.last)}
             onAccept={acceptDate}
             onCancel={onClose}
-            slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
+            slotProps={{
+              actionBar: { actions: ["cancel", "accept"] },
+              layout: { sx: phonePickerLayoutSx },
+            }}
           />
         ) : (
           <StaticTimePicker

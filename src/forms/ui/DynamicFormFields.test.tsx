@@ -137,6 +137,17 @@ describe("date picking", () => {
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 
+  it("names the picker after its field, the time step too", async () => {
+    renderForm(
+      [{ name: "taken_at", label: "Taken at", type: "datetime", value: "2024-03-05T07:09" }],
+      recordProfile,
+    );
+    const dialog = await openPicker("taken_at");
+    expect(dialog).toBe(screen.getByRole("dialog", { name: "Taken at" }));
+    await userEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    expect(screen.getByRole("dialog", { name: "Taken at: time" })).toBeInTheDocument();
+  });
+
   it("cannot pick a date of birth after today, while another date may be", async () => {
     renderForm([
       { name: "date_of_birth", label: "Date of birth", type: "date" },

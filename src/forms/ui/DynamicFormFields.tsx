@@ -3,6 +3,7 @@ import { useSyncExternalStore, type ReactNode } from "react";
 import type { DynamicFormModel } from "../DynamicFormModel";
 import type { FieldDefinition } from "../FieldDefinition";
 import { FieldControl } from "./FieldControl";
+import { attentionLine } from "./focusFieldInError";
 
 export interface DynamicFormFieldsProps {
   readonly model: DynamicFormModel;
@@ -49,13 +50,16 @@ export function DynamicFormFields({
 export function FormMessageBlock({
   model,
   spacing = 2,
+  countFields = false,
 }: {
   model: DynamicFormModel;
   spacing?: number;
+  /** Say how many fields carry messages, for a form whose fields may lie far above. */
+  countFields?: boolean;
 }) {
   useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
-  const block = model.messageBlock();
-  if (block === null) return null;
+  const count = countFields ? attentionLine(model.fieldsNeedingAttention().length) : null;
+  const block = model.messageBlock(count);
   return (
     <Typography
       role="alert"

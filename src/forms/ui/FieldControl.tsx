@@ -171,6 +171,7 @@ export function FieldControl({
       {below}
       {picker && (
         <DatePickerDialog
+          label={field.label}
           start={picker}
           withTime={type === "datetime"}
           stillWanted={isLive}

@@ -155,15 +155,18 @@ describe("MonographView, reading", () => {
     expect(
       world.readingLists.recents.map((item) => [item.id, item.title, item.databaseName]),
     ).toEqual([[12, "Amoxicillin", "Core formulary"]]);
-    fireEvent.click(screen.getByRole("button", { name: "Add to favourites" }));
+    const more = () => fireEvent.click(screen.getByRole("button", { name: "More actions" }));
+    more();
+    fireEvent.click(screen.getByRole("menuitem", { name: "Add to favourites" }));
     await act(async () => undefined);
     expect(world.readingLists.isFavourite(12)).toBe(true);
-    expect(screen.getByRole("button", { name: "Remove from favourites" })).toHaveAttribute(
-      "aria-pressed",
+    more();
+    expect(screen.getByRole("menuitem", { name: "Remove from favourites" })).toBeVisible();
+    await act(async () => world.readingLists.useOwner(null));
+    expect(screen.getByRole("menuitem", { name: "Add to favourites" })).toHaveAttribute(
+      "aria-disabled",
       "true",
     );
-    await act(async () => world.readingLists.useOwner(null));
-    expect(screen.getByRole("button", { name: "Add to favourites" })).toBeDisabled();
   });
 
   it("reads the monograph at the chosen text size", async () => {
@@ -171,9 +174,11 @@ describe("MonographView, reading", () => {
     await open(world);
     const heading = screen.getByRole("heading", { name: "Amoxicillin", level: 2 });
     const before = parseFloat(getComputedStyle(heading).fontSize);
-    fireEvent.click(screen.getByRole("button", { name: "Text size" }));
+    fireEvent.click(screen.getByRole("button", { name: "More actions" }));
     fireEvent.click(
-      within(screen.getByRole("menu")).getByRole("menuitemradio", { name: "Extra large" }),
+      within(screen.getByRole("menu", { name: "More actions" })).getByRole("menuitemradio", {
+        name: "Text size Extra large",
+      }),
     );
     expect(world.textSize.step).toBe(3);
     const after = parseFloat(

@@ -2,8 +2,6 @@ import ContentCopy from "@mui/icons-material/ContentCopy";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import Refresh from "@mui/icons-material/Refresh";
 import Search from "@mui/icons-material/Search";
-import Star from "@mui/icons-material/Star";
-import StarBorder from "@mui/icons-material/StarBorder";
 import Accordion from "@mui/material/Accordion";
 import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
@@ -48,7 +46,7 @@ import { useClientVersion } from "../../ui/useClient";
 import { OfflineLibraryBanner } from "./OfflineLibraryBanner";
 import { ReadinessLine } from "./ReadinessLine";
 import { useReadingLists } from "./ReadingListsSection";
-import { TextSizeMenu, useReadingTextSize } from "./TextSizeMenu";
+import { MonographMenu, useReadingTextSize } from "./MonographMenu";
 import { useDownloadActions } from "./DownloadControls";
 import { useNow } from "./useNow";
 
@@ -172,48 +170,40 @@ export function MonographView({ client, id, title, offlineRouter = null }: Monog
   const actions = (
     <>
       {showContent && (
-        <>
-          <Tooltip title="Find in monograph">
-            <IconButton
-              aria-label="Find in monograph"
-              onClick={() => setFinding(true)}
-              sx={inkButton}
-            >
-              <Search />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={favourite ? "Remove from favourites" : "Add to favourites"}>
-            <span>
-              <IconButton
-                aria-label={favourite ? "Remove from favourites" : "Add to favourites"}
-                aria-pressed={favourite}
-                disabled={readingLists.status !== "ready"}
-                onClick={() => {
-                  if (item === null) return;
-                  readingLists
-                    .toggleFavourite(item)
-                    .catch(() => snackbar.show(FAVOURITE_FAILED, SNACK_MS));
-                }}
-                sx={inkButton}
-              >
-                {favourite ? <Star sx={{ color: "#B0640B" }} /> : <StarBorder />}
-              </IconButton>
-            </span>
-          </Tooltip>
-          <TextSizeMenu size={readingTextSize} />
-        </>
+        <Tooltip title="Find in monograph">
+          <IconButton
+            aria-label="Find in monograph"
+            onClick={() => setFinding(true)}
+            sx={inkButton}
+          >
+            <Search />
+          </IconButton>
+        </Tooltip>
       )}
       <Tooltip title="Refresh">
         <IconButton aria-label="Refresh" onClick={startLoad} sx={inkButton}>
           <Refresh />
         </IconButton>
       </Tooltip>
+      {showContent && (
+        <MonographMenu
+          size={readingTextSize}
+          favourite={readingLists.status === "ready" ? favourite : null}
+          onToggleFavourite={() => {
+            if (item === null) return;
+            readingLists
+              .toggleFavourite(item)
+              .catch(() => snackbar.show(FAVOURITE_FAILED, SNACK_MS));
+          }}
+        />
+      )}
     </>
   );
 
   return (
     <PageScaffold
       title={title}
+      titleLines={2}
       back
       actions={actions}
       bar={

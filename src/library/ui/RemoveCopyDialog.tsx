@@ -4,6 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
+import { useBackLayer } from "../../ui/Navigator";
 
 export interface RemoveCopyDialogProps {
   /** The database's name, as its card shows it. */
@@ -14,6 +15,7 @@ export interface RemoveCopyDialogProps {
 
 /** Asks before an offline copy is deleted: without a connection there is no way back. */
 export function RemoveCopyDialog({ name, onCancel, onConfirm }: RemoveCopyDialogProps) {
+  useBackLayer(name !== null, onCancel);
   return (
     <Dialog
       open={name !== null}

@@ -1,6 +1,8 @@
+import SwipeLeft from "@mui/icons-material/SwipeLeft";
 import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
 import Popper from "@mui/material/Popper";
+import Typography from "@mui/material/Typography";
 import {
   memo,
   useCallback,
@@ -16,8 +18,10 @@ import { entryHint, entryText, type LabEntry, type LabMatrix, type LabRow } from
 export const TEST_WIDTH = 145;
 export const COLUMN_WIDTH = 100;
 export const REFERENCE_WIDTH = 140;
-const ENTRY_HEIGHT = 40;
+/** A finger's 48 px entry and its gap. */
+const ENTRY_HEIGHT = 52;
 const HEADER_HEIGHT = 40;
+export const MORE_DAYS = "Swipe sideways for more days";
 const REFERENCE_LINE = 20;
 /** Day columns drawn beyond each edge of the visible part, so a quick swipe finds them drawn. */
 const OVERSCAN = 2;
@@ -38,6 +42,20 @@ export interface LabMatrixTableProps {
 interface ColumnRange {
   readonly first: number;
   readonly last: number;
+}
+
+/** Whether days lie hidden to either side of the visible part. */
+interface HiddenSides {
+  readonly before: boolean;
+  readonly after: boolean;
+}
+
+const NONE_HIDDEN: HiddenSides = { before: false, after: false };
+
+function hiddenSides(element: HTMLElement): HiddenSides {
+  const before = element.scrollLeft > 0;
+  const after = element.scrollLeft + element.clientWidth < element.scrollWidth - 1;
+  return { before, after };
 }
 
 /**
@@ -81,6 +99,8 @@ const tableStyles = {
     width: TEST_WIDTH,
     zIndex: 1,
     bgcolor: "background.paper",
+    borderRight: "1px solid",
+    borderRightColor: "divider",
     fontWeight: 600,
     fontSize: "0.875rem",
     display: "flex",
@@ -211,6 +231,7 @@ export function LabMatrixTable({ matrix, canEdit, busy, onOpenEntry }: LabMatrix
   const count = matrix.columns.length;
   const [range, setRange] = useState<ColumnRange>(() => visibleColumns(0, ASSUMED_WIDTH, count));
   const frame = useRef<number | null>(null);
+  const [hidden, setHidden] = useState<HiddenSides>(NONE_HIDDEN);
   const [hint, setHint] = useState<{ anchor: HTMLElement; text: string } | null>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -222,6 +243,8 @@ export function LabMatrixTable({ matrix, canEdit, busy, onOpenEntry }: LabMatrix
     if (!element) return;
     const next = visibleColumns(element.scrollLeft, element.clientWidth || ASSUMED_WIDTH, count);
     setRange((now) => (now.first === next.first && now.last === next.last ? now : next));
+    const sides = hiddenSides(element);
+    setHidden((now) => (now.before === sides.before && now.after === sides.after ? now : sides));
   }, [count]);
 
   useLayoutEffect(() => {
@@ -310,83 +333,122 @@ export function LabMatrixTable({ matrix, canEdit, busy, onOpenEntry }: LabMatrix
     );
   }
 
+  const scrolls = hidden.before || hidden.after;
   return (
-    <Box
-      ref={scroller}
-      role="table"
-      aria-label="Lab results"
-      aria-colcount={count + 2}
-      aria-rowcount={matrix.rows.length + 1}
-      onScroll={onScroll}
-      onPointerDown={onPointerDown}
-      onPointerUp={cancelPress}
-      onPointerCancel={cancelPress}
-      onPointerOver={onPointerOver}
-      onPointerLeave={(event) => {
-        cancelPress();
-        if (event.pointerType === "mouse") setHint(null);
-      }}
-      onFocus={(event) => {
-        const element = hintTarget(event.target);
-        if (element) showHint(element);
-      }}
-      onBlur={() => setHint(null)}
-      onClick={onClick}
-      onContextMenu={(event) => event.preventDefault()}
-      sx={{
-        overflowX: "auto",
-        overflowY: "hidden",
-        border: "1px solid",
-        borderColor: "divider",
-        borderRadius: 2,
-        bgcolor: "background.paper",
-        mb: 2,
-        overscrollBehaviorX: "contain",
-        ...tableStyles,
-      }}
-    >
-      <div style={{ width, position: "relative" }}>
-        <div role="row" aria-rowindex={1} className="lm-row" style={{ height: HEADER_HEIGHT }}>
-          <div role="columnheader" aria-colindex={1} className="lm-cell lm-head lm-name">
-            Test
-          </div>
-          {headings}
-          <div
-            role="columnheader"
-            aria-colindex={count + 2}
-            className="lm-cell lm-head"
-            style={at(TEST_WIDTH + count * COLUMN_WIDTH, REFERENCE_WIDTH)}
-          >
-            Reference range
-          </div>
-        </div>
-        {matrix.rows.map((row, index) => (
-          <MatrixRow
-            key={`${row.name}-${index}`}
-            row={row}
-            rowIndex={index}
-            range={range}
-            columnCount={count}
-            canEdit={canEdit}
-          />
-        ))}
-      </div>
-      <Popper open={hint !== null} anchorEl={hint?.anchor} placement="top" sx={{ zIndex: 1500 }}>
-        <Paper
-          elevation={3}
+    <Box sx={{ mb: 2 }}>
+      {scrolls && (
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          sx={{ display: "flex", alignItems: "center", gap: 0.75, mb: 0.75 }}
+        >
+          <SwipeLeft fontSize="small" aria-hidden />
+          {MORE_DAYS}
+        </Typography>
+      )}
+      <Box sx={{ position: "relative" }}>
+        <Box
+          ref={scroller}
+          role="table"
+          aria-label="Lab results"
+          aria-colcount={count + 2}
+          aria-rowcount={matrix.rows.length + 1}
+          onScroll={onScroll}
+          onPointerDown={onPointerDown}
+          onPointerUp={cancelPress}
+          onPointerCancel={cancelPress}
+          onPointerOver={onPointerOver}
+          onPointerLeave={(event) => {
+            cancelPress();
+            if (event.pointerType === "mouse") setHint(null);
+          }}
+          onFocus={(event) => {
+            const element = hintTarget(event.target);
+            if (element) showHint(element);
+          }}
+          onBlur={() => setHint(null)}
+          onClick={onClick}
+          onContextMenu={(event) => event.preventDefault()}
           sx={{
-            px: 1,
-            py: 0.5,
-            maxWidth: 240,
-            fontSize: "0.75rem",
-            bgcolor: "grey.800",
-            color: "common.white",
-            whiteSpace: "pre-line",
+            overflowX: "auto",
+            overflowY: "hidden",
+            border: "1px solid",
+            borderColor: "divider",
+            borderRadius: 2,
+            bgcolor: "background.paper",
+            overscrollBehaviorX: "contain",
+            ...tableStyles,
           }}
         >
-          {hint?.text}
-        </Paper>
-      </Popper>
+          <div style={{ width, position: "relative" }}>
+            <div role="row" aria-rowindex={1} className="lm-row" style={{ height: HEADER_HEIGHT }}>
+              <div role="columnheader" aria-colindex={1} className="lm-cell lm-head lm-name">
+                Test
+              </div>
+              {headings}
+              <div
+                role="columnheader"
+                aria-colindex={count + 2}
+                className="lm-cell lm-head"
+                style={at(TEST_WIDTH + count * COLUMN_WIDTH, REFERENCE_WIDTH)}
+              >
+                Reference range
+              </div>
+            </div>
+            {matrix.rows.map((row, index) => (
+              <MatrixRow
+                key={`${row.name}-${index}`}
+                row={row}
+                rowIndex={index}
+                range={range}
+                columnCount={count}
+                canEdit={canEdit}
+              />
+            ))}
+          </div>
+          <Popper
+            open={hint !== null}
+            anchorEl={hint?.anchor}
+            placement="top"
+            sx={{ zIndex: 1500 }}
+          >
+            <Paper
+              elevation={3}
+              sx={{
+                px: 1,
+                py: 0.5,
+                maxWidth: 240,
+                fontSize: "0.75rem",
+                bgcolor: "grey.800",
+                color: "common.white",
+                whiteSpace: "pre-line",
+              }}
+            >
+              {hint?.text}
+            </Paper>
+          </Popper>
+        </Box>
+        {hidden.after && (
+          // The last visible day fades out: there is more to the side.
+          <Box
+            aria-hidden
+            data-more-days
+            sx={{
+              position: "absolute",
+              top: 1,
+              right: 1,
+              bottom: 1,
+              width: 32,
+              pointerEvents: "none",
+              borderRadius: 2,
+              borderTopLeftRadius: 0,
+              borderBottomLeftRadius: 0,
+              background: (theme) =>
+                `linear-gradient(to right, transparent, ${theme.palette.background.paper})`,
+            }}
+          />
+        )}
+      </Box>
     </Box>
   );
 }

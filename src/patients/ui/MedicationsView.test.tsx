@@ -76,6 +76,11 @@ it("offers brands as the drug name is typed, and a picked brand's strengths as c
     ],
   });
   const options = screen.getByRole("list", { name: "Brand options" });
+  // Each option is a list item holding its one button.
+  const items = within(options).getAllByRole("listitem");
+  expect(items.map((item) => within(item).getAllByRole("button").length)).toEqual(
+    items.map(() => 1),
+  );
   expect(within(options).getByText("Amoxicillin 500 mg")).toBeInTheDocument();
   fireEvent.click(within(options).getByText("Tarvomycin"));
   expect(screen.getByRole("textbox", { name: "Drug name *" })).toHaveValue("Tarvomycin");

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { ApiError } from "../../api/ApiError";
 import type { JsonObject } from "../../api/json";
 import { renderScreen } from "../../testing/renderScreen";
@@ -84,7 +84,7 @@ describe("PatientFormScreen", () => {
       ),
     );
     expect(screen.getByRole("alert").textContent).toBe(
-      "Please correct the errors below.\nThe admission date cannot be before the date of birth.",
+      "Please correct the errors below.\n1 field needs attention.\nThe admission date cannot be before the date of birth.",
     );
     const weight = document.querySelector<HTMLElement>('[data-key="field-weight_kg"]');
     expect(
@@ -92,6 +92,45 @@ describe("PatientFormScreen", () => {
     ).toBeInTheDocument();
     expect(screen.getByRole("textbox", { name: "Weight (kg)" })).toHaveValue("900");
     expect(saveButton()).toBeEnabled();
+  });
+
+  it("brings the first field in error into view and focuses it, counting the fields", async () => {
+    await openForm(null);
+    const scrolled: string[] = [];
+    const original = Object.getOwnPropertyDescriptor(Element.prototype, "scrollIntoView");
+    onTestFinished(() => {
+      if (original) Object.defineProperty(Element.prototype, "scrollIntoView", original);
+      else delete (Element.prototype as Partial<Element>).scrollIntoView;
+    });
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.getAttribute("data-key") ?? "");
+    };
+    fireEvent.click(saveButton());
+    await act(async () =>
+      client.open("patients/create/")[0]?.reject(
+        new ApiError("Please correct the errors below.", 400, {
+          // In another order than the form's: the form's order decides which comes first.
+          date_of_birth: ["Enter a valid date."],
+          full_name: ["This field is required."],
+          unknown_field: ["Not on the form."],
+        }),
+      ),
+    );
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      /^Please correct the errors below\.\s*2 fields need attention\.$/,
+    );
+    expect(scrolled).toEqual(["field-full_name"]);
+    expect(screen.getByRole("textbox", { name: "Full name *" })).toHaveFocus();
+  });
+
+  it("moves nothing when a refused save names no field", async () => {
+    await openForm(null);
+    fireEvent.click(saveButton());
+    await act(async () =>
+      client.open("patients/create/")[0]?.reject(new ApiError("Server busy.", 400)),
+    );
+    expect(screen.getByRole("alert").textContent).toBe("Server busy.");
+    expect(document.activeElement).not.toBe(screen.getByRole("textbox", { name: "Full name *" }));
   });
 
   it.each([

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { JsonObject } from "../../api/json";
 import { errorText } from "../../ui/errorText";
 import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
@@ -11,6 +11,7 @@ import { PageScaffold } from "../../ui/PageScaffold";
 import { DynamicFormModel } from "../../forms/DynamicFormModel";
 import { patientProfile } from "../../forms/FieldProfile";
 import { DynamicFormFields, FormMessageBlock } from "../../forms/ui/DynamicFormFields";
+import { focusFirstFieldInError } from "../../forms/ui/focusFieldInError";
 import { useLoader } from "../../ui/Loader";
 import {
   patientsApi,
@@ -47,6 +48,14 @@ export function PatientFormScreen({
   const [model] = useState(() => new DynamicFormModel(patientProfile));
   useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
   const [loader, load] = useLoader<JsonObject>();
+  const formRef = useRef<HTMLFormElement>(null);
+  // Grows on each refused save; the fields are enabled again by the time its effect runs.
+  const [refusals, setRefusals] = useState(0);
+  useEffect(() => {
+    if (refusals > 0 && formRef.current) {
+      focusFirstFieldInError(formRef.current, model.fieldsNeedingAttention());
+    }
+  }, [model, refusals]);
 
   const loadDefinition = useCallback(() => {
     loader.run(async () => {
@@ -63,6 +72,7 @@ export function PatientFormScreen({
   const save = async () => {
     if (model.busy || !isLive()) return;
     model.beginSubmit();
+    let refused = false;
     try {
       await api.savePatient(patientId, model.values());
       if (shown.current && isLive()) page?.close(true);
@@ -74,10 +84,14 @@ export function PatientFormScreen({
           onSaveUnconfirmed?.();
         } else {
           model.fail(error, errorText(error, "save"));
+          refused = true;
         }
       }
     } finally {
-      if (shown.current) model.endSubmit();
+      if (shown.current) {
+        model.endSubmit();
+        if (refused) setRefusals((count) => count + 1);
+      }
     }
   };
 
@@ -94,9 +108,9 @@ export function PatientFormScreen({
     body = <LoadErrorPanel error={load.error} onRetry={loadDefinition} />;
   } else {
     body = (
-      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+      <Box component="form" ref={formRef} noValidate onSubmit={(event) => event.preventDefault()}>
         <DynamicFormFields model={model} isLive={isLive} />
-        <FormMessageBlock model={model} />
+        <FormMessageBlock model={model} countFields />
         <Button variant="contained" fullWidth disabled={model.busy} onClick={() => void save()}>
           {model.busy ? "Saving..." : "Save patient"}
         </Button>

@@ -132,7 +132,6 @@ export function PatientListScreen({ client }: { client: PatientsClient }) {
           name="Search patients"
           maxLength={200}
           clearLabel="Clear patient search"
-          clearWhenEmpty
           onClear={() => list.clear()}
         />
         <ChoiceChips
@@ -191,8 +190,9 @@ function FilterSelect(props: {
       value={props.value}
       onChange={(event) => props.onChange(event.target.value)}
       slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-      // Two side by side at phone width; 174 wide once there is room.
-      sx={{ width: { xs: "calc(50% - 6px)", sm: 174 } }}
+      // As wide as the chosen value at phone width, sharing a row where two fit; 174 wide once
+      // there is room.
+      sx={{ flex: { xs: "1 1 auto", sm: "0 0 174px" }, minWidth: 0, maxWidth: "100%" }}
     >
       {props.options.map((option) => (
         <MenuItem key={option.value} value={option.value}>

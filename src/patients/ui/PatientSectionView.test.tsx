@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { JsonObject } from "../../api/json";
 import { renderScreen } from "../../testing/renderScreen";
 import { ScriptedPatientsClient } from "../../testing/ScriptedPatientsClient";
 import type { RecordSectionKey } from "../sectionsApi";
+import { MORE_DAYS } from "./LabMatrixTable";
 import { PatientSectionView } from "./PatientSectionView";
 
 let client: ScriptedPatientsClient;
@@ -67,6 +68,25 @@ describe("labs", () => {
     expect(screen.queryByRole("button", { name: "Add batch results" })).not.toBeInTheDocument();
   });
 
+  it.each([
+    ["wider than the screen", 1200, true],
+    ["within the screen", 300, false],
+  ])("says that the days scroll sideways when the table is %s", async (_case, wide, told) => {
+    // A phone's 320 px of table; jsdom lays nothing out, so the widths are given.
+    const sizes = { clientWidth: 320, scrollWidth: wide };
+    for (const [key, value] of Object.entries(sizes)) {
+      const before = Object.getOwnPropertyDescriptor(HTMLElement.prototype, key);
+      Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => value });
+      onTestFinished(() => {
+        if (before) Object.defineProperty(HTMLElement.prototype, key, before);
+      });
+    }
+    open("labs");
+    await answer("patients/7/sections/labs/", { ...PAGE, can_edit: true, matrix: matrix(12, 2) });
+    expect(screen.queryByText(MORE_DAYS) !== null).toBe(told);
+    expect(document.querySelector("[data-more-days]") !== null).toBe(told);
+  });
+
   it("draws only the days near the visible part of a large matrix, and one hint at a time", async () => {
     open("labs");
     await answer("patients/7/sections/labs/", { ...PAGE, can_edit: true, matrix: matrix(60, 40) });
@@ -84,16 +104,25 @@ describe("labs", () => {
 });
 
 it("shows records only in the activity section, even for editors", async () => {
+  const zone = process.env.TZ;
+  process.env.TZ = "Asia/Kathmandu";
+  onTestFinished(() => {
+    process.env.TZ = zone;
+  });
   open("activity");
   await answer("patients/7/sections/activity/", {
     ...PAGE,
     count: 1,
     can_edit: true,
-    results: [{ id: 1, title: "Patient created.", details: { When: "2025-01-01 08:00", By: "" } }],
+    results: [
+      { id: 1, title: "Patient created.", details: { When: "2025-01-01T08:00:00.000Z", By: "" } },
+    ],
   });
   expect(screen.getByText("1 records")).toBeInTheDocument();
   expect(screen.getByText("Patient created.")).toBeInTheDocument();
   expect(screen.getByText("When")).toBeInTheDocument();
+  // The server's UTC moment, in the phone's time zone.
+  expect(screen.getByText("2025-01-01 13:45")).toBeInTheDocument();
   expect(screen.queryByText("By")).not.toBeInTheDocument();
   expect(screen.queryByRole("button", { name: "Add record" })).not.toBeInTheDocument();
 });

@@ -9,6 +9,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { textOf } from "../../api/json";
 import { DynamicFormFields, FormMessageBlock } from "../../forms/ui/DynamicFormFields";
+import { momentOrText } from "../../ui/displayedTime";
 import { colors } from "../../ui/theme";
 import type { PatientAccess } from "../PatientAccess";
 import type { PatientsClient } from "../patientsApi";
@@ -220,7 +221,7 @@ function RecordCard({
             {label}
           </Typography>
           <Typography sx={{ userSelect: "text", whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
-            {value}
+            {momentOrText(value)}
           </Typography>
         </Box>
       ))}

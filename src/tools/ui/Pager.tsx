@@ -13,7 +13,7 @@ interface PagerProps {
   readonly next: number | null;
   readonly onPage: (page: number) => void;
   readonly disabled?: boolean;
-  /** Small buttons for a pager inside a box (the suggestion list). */
+  /** Icon-only buttons, still 48 px square, for a pager inside a box (the suggestion list). */
   readonly dense?: boolean;
 }
 
@@ -28,7 +28,6 @@ export function Pager({
   disabled = false,
   dense = false,
 }: PagerProps) {
-  const size = dense ? "small" : "medium";
   return (
     <Box
       sx={{
@@ -40,27 +39,23 @@ export function Pager({
       }}
     >
       <Button
-        size={size}
         aria-label={previousLabel}
-        startIcon={<ChevronLeft />}
+        startIcon={dense ? undefined : <ChevronLeft />}
         disabled={disabled || previous === null}
         onClick={() => previous !== null && onPage(previous)}
-        sx={{ minWidth: 0 }}
       >
-        {dense ? "" : "Previous"}
+        {dense ? <ChevronLeft /> : "Previous"}
       </Button>
       <Typography variant="body2" sx={{ whiteSpace: "nowrap", flexShrink: 0 }}>
         {label}
       </Typography>
       <Button
-        size={size}
         aria-label={nextLabel}
-        endIcon={<ChevronRight />}
+        endIcon={dense ? undefined : <ChevronRight />}
         disabled={disabled || next === null}
         onClick={() => next !== null && onPage(next)}
-        sx={{ minWidth: 0 }}
       >
-        {dense ? "" : "Next"}
+        {dense ? <ChevronRight /> : "Next"}
       </Button>
     </Box>
   );
