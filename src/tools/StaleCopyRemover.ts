@@ -16,6 +16,11 @@ export interface StaleCopyRemoverDeps {
   /** The signed-in owner, whose rows are looked through; null when nobody is signed in. */
   readonly owner: () => string | null;
   readonly isProtected: Protected;
+  /**
+   * True while a download writes: the removal stops at its next slice (its transactions would go
+   * between the download's), and the download's end schedules it again.
+   */
+  readonly givesWay: () => boolean;
   /** Told when the group being removed changes. */
   readonly changed: () => void;
 }
@@ -69,23 +74,24 @@ export class StaleCopyRemover {
   }
 
   private async removeOnce(): Promise<void> {
-    const { isProtected } = this.deps;
+    const { isProtected, givesWay } = this.deps;
+    if (givesWay()) return;
     const db = await this.deps.database();
     await dropStaleIndexes(db, isProtected);
     const owner = this.deps.owner();
     if (owner !== null) {
       for (
         let group = await nextStaleGroup(db, owner, isProtected);
-        group !== null;
+        group !== null && !givesWay();
         group = await nextStaleGroup(db, owner, isProtected)
       ) {
         this.set(group);
-        while ((await deleteStaleSlice(db, group, isProtected)) > 0) {
+        while (!givesWay() && (await deleteStaleSlice(db, group, isProtected)) > 0) {
           // One slice per transaction; queries go in between.
         }
       }
       this.set(null);
     }
-    await returnFreePages(db);
+    await returnFreePages(db, givesWay);
   }
 }

@@ -11,6 +11,7 @@ import {
 } from "../testing/tools/scriptedToolsClient";
 import { toolsFixture, type ToolsFixture } from "../testing/tools/toolsOnDisk";
 import { ToolQueryEngine } from "./queries/ToolQueryEngine";
+import { GROUP_RECORDS } from "./recordGroups";
 import { JOURNAL_LIMIT_BYTES } from "./toolsCleanup";
 import type { SqlArgument, SqlExecutor } from "../platform/SqlitePlugin";
 import {
@@ -221,6 +222,69 @@ describe("downloading a dataset", () => {
     expect((await fixture.store.loadDataset("egbrand")).map((b) => b.id)).toEqual([10, 11]);
     expect((await otherStore.loadDataset("egbrand")).map((b) => b.id)).toEqual([50, 51]);
     expect(await fixture.store.loadDataset("ingredients")).toEqual([{ id: 1, name: "a" }]);
+  });
+
+  describe("writes accepted batches a group at a time", () => {
+    // 10 batches of 500: groups of 4 batches are written after the 4th and 8th, the rest at the end.
+    const published = brands(4600);
+    beforeEach(() => {
+      client.batchSize = GROUP_RECORDS / 4;
+    });
+
+    it("and commits every record in order", async () => {
+      client.publish("egbrand", published);
+      const seen: string[] = [];
+      const db = await fixture.store.database();
+      client.hook = async (path, query, serve) => {
+        if (path.endsWith("/batch/")) {
+          const rows = await db.rawQuery("SELECT COUNT(*) AS n FROM records WHERE kind='egbrand'");
+          seen.push(`${String(query?.after)}:${String(rows[0]?.n)}`);
+        }
+        return serve();
+      };
+      await fixture.store.downloadDataset("egbrand");
+      expect(seen).toEqual([
+        "0:0",
+        "500:0",
+        "1000:0",
+        "1500:0",
+        "2000:2000",
+        "2500:2000",
+        "3000:2000",
+        "3500:2000",
+        "4000:4000",
+        "4500:4000",
+      ]);
+      expect(await fixture.store.loadDataset("egbrand")).toEqual(published);
+    });
+
+    it.each([
+      [
+        "a refused batch",
+        (b: JsonObject) => ({ ...b, version: 9 }),
+        "ApiError: Incomplete or changed download. Retry.",
+      ],
+      [
+        "a sign-out",
+        (b: JsonObject) => {
+          void client.signOut();
+          return b;
+        },
+        "ApiError: Your account changed.",
+      ],
+    ])(
+      "and on %s after a group was written drops the attempt, keeping the previous copy",
+      async (_, spoil, message) => {
+        await fixture.install({ egbrand: brands(2, 9000) });
+        const before = await rowsOf(fixture, "egbrand");
+        client.publish("egbrand", published, 2);
+        client.hook = (path, query, serve) =>
+          path.endsWith("/batch/") && query?.after === "2500" ? spoil(serve()) : serve();
+
+        expect(await failure(() => fixture.store.downloadDataset("egbrand"))).toBe(message);
+        expect(await rowsOf(fixture, "egbrand")).toEqual(before);
+      },
+    );
   });
 
   const badBatches: [string, (batch: JsonObject, after: number) => JsonObject][] = [
@@ -639,6 +703,32 @@ describe("replacing and removing copies", () => {
     await fixture.store.settled();
     expect(seen).toEqual([null, "checking", null, "removingPrevious", null]);
     expect(fixture.store.activity("egbrand")).toBeNull();
+    expect(await generationsOf(fixture, "egbrand")).toHaveLength(1);
+  });
+
+  it("leaves the replaced copy's removal until the next download has ended", async () => {
+    await fixture.install({ egbrand: brands(3) });
+    client.publish("egbrand", brands(4, 20), 2);
+    await fixture.store.downloadDataset("egbrand");
+    // The replaced copy is waiting for its removal when the next download starts.
+    client.publish("iv", [{ id: 1 }]);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let during: string[] = [];
+    client.hook = async (path, _query, serve) => {
+      if (path.endsWith("/batch/")) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        during = await generationsOf(fixture, "egbrand");
+        await held;
+      }
+      return serve();
+    };
+    const next = fixture.store.downloadDataset("iv");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    release();
+    await next;
+    expect(during).toHaveLength(2);
+    await fixture.store.settled();
     expect(await generationsOf(fixture, "egbrand")).toHaveLength(1);
   });
 

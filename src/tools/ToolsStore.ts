@@ -23,6 +23,7 @@ import type {
   RecordFields,
   ToolsDatasets,
 } from "./queries/datasets";
+import { RecordGroups } from "./recordGroups";
 import { StaleCopyRemover } from "./StaleCopyRemover";
 import {
   deleteGroup,
@@ -175,6 +176,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
       database: () => this.database(),
       owner: () => this.currentOwner(),
       isProtected: (generation) => generation === this.writing,
+      givesWay: () => this.running !== null,
       changed: () => this.notify(),
     });
     this.lastOwner = this.currentOwner();
@@ -698,6 +700,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     const generation = this.generations.next();
     this.writing = generation;
     const db = await this.database();
+    const writer = new RecordGroups(db, { owner, kind, generation });
     try {
       let cursor = 0;
       let done = 0;
@@ -718,23 +721,14 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
         if (!verdict.accepted) throw new ApiError(storeMessages.badBatch);
         // A sign-out while the batch was on its way: nothing more is written.
         this.goOn(owner);
-        await db.transaction(async (txn) => {
-          const inserts = txn.batch();
-          for (const record of verdict.records) {
-            inserts.insert("records", {
-              owner,
-              kind,
-              generation,
-              id: record.id as number,
-              payload: JSON.stringify(record),
-            });
-          }
-          await inserts.commit();
-        });
+        writer.add(verdict.records);
+        if (writer.full) await writer.write();
         cursor = verdict.after;
         done += verdict.records.length;
         progress(done, count);
       }
+      this.goOn(owner);
+      await writer.write();
 
       this.checking();
       const second = await this.fetchPart(base + "/manifest/");

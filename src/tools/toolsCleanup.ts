@@ -174,16 +174,19 @@ export async function deleteGroup(db: SqliteDatabase, group: RowGroup): Promise<
 }
 
 /**
- * Gives free pages back to the file system, a slice per transaction. A file made before this was
- * set keeps its free pages (later downloads reuse them) until its content is small enough to
- * rewrite with it.
+ * Gives free pages back to the file system, a slice per transaction, until told to stop. A file
+ * made before this was set keeps its free pages (later downloads reuse them) until its content is
+ * small enough to rewrite with it.
  */
-export async function returnFreePages(db: SqliteDatabase): Promise<void> {
+export async function returnFreePages(
+  db: SqliteDatabase,
+  stop: () => boolean = () => false,
+): Promise<void> {
   if (firstNumber(await db.rawQuery("PRAGMA auto_vacuum")) !== 2) {
     await setIncrementalVacuum(db);
     return;
   }
-  while (firstNumber(await db.rawQuery("PRAGMA freelist_count")) > 0) {
+  while (!stop() && firstNumber(await db.rawQuery("PRAGMA freelist_count")) > 0) {
     await db.execute(`PRAGMA incremental_vacuum(${VACUUM_SLICE_PAGES})`);
   }
 }
