@@ -167,6 +167,8 @@ export function seedPatients(db: Db, now: Date): void {
   if (pharmacist !== undefined) {
     for (const id of (created.pharmacist ?? []).slice(0, 3))
       seedSectionSamples(db, random, id, pharmacist, now);
+    const reviewed = created.pharmacist?.[MEDICATION_REVIEW_INDEX];
+    if (reviewed !== undefined) seedMedicationReview(db, reviewed, pharmacist, now);
   }
 }
 
@@ -240,4 +242,58 @@ function seedSectionSamples(
     stamp,
     stamp,
   );
+}
+
+/** The pharmacist's patient whose medications are ready for an interaction check ("P-10030"). */
+const MEDICATION_REVIEW_INDEX = 29;
+
+/**
+ * Four current medications and a stopped one. The drug names are titles of the core formulary,
+ * which the tool seed also publishes as ingredients (one in capitals), and one name that no brand
+ * or ingredient has.
+ */
+function seedMedicationReview(db: Db, patientId: number, authorId: number, now: Date): void {
+  const library = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'monographs'")
+    .get();
+  if (!library) return;
+  const titles = db
+    .prepare(
+      `SELECT title FROM monographs WHERE slug = 'core-formulary' AND version = 1 ORDER BY id LIMIT 4`,
+    )
+    .pluck()
+    .all() as string[];
+  const [first, second, third, stopped] = titles;
+  if (first === undefined || second === undefined || third === undefined || !stopped) return;
+  const day = (offset: number) => isoDate(new Date(now.getTime() + offset * 86400_000));
+  const insert = db.prepare(
+    `INSERT INTO patient_medications (patient_id, drug_name, eg_brand_id, strength, dose, route,
+       frequency, custom_frequency, status, start_date, stop_date, notes, author_id, created_at,
+       updated_at)
+     VALUES (?, ?, NULL, '', ?, 'oral', ?, '', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const stamp = now.toISOString();
+  const medications: [string, string, string, string, string][] = [
+    // drug name, dose, frequency, status, stop date
+    [first, "1 tablet", "od", "active", ""],
+    [second.toUpperCase(), "2 tablets", "bd", "active", ""],
+    [third, "1 tablet", "nocte", "active", day(7)],
+    ["Herbal sleep tea", "1 cup", "nocte", "active", ""],
+    [stopped, "1 tablet", "od", "stopped", day(-2)],
+  ];
+  for (const [drugName, dose, frequency, status, stopDate] of medications) {
+    insert.run(
+      patientId,
+      drugName,
+      dose,
+      frequency,
+      status,
+      day(-10),
+      stopDate,
+      NOTE,
+      authorId,
+      stamp,
+      stamp,
+    );
+  }
 }

@@ -31,6 +31,7 @@ import { ReadingLists } from "../library/ReadingLists";
 import { ReadingTextSize } from "../library/readingTextSize";
 import { PageStack } from "../ui/Navigator";
 import type { AppServices } from "./AppRoot";
+import { medicationCheckFor } from "./medicationCheck";
 import { monographPageFor } from "./monographPage";
 
 export interface AppComposition {
@@ -155,6 +156,7 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
   client.subscribe(followOwner);
   followOwner();
 
+  const pages = new PageStack(window.history);
   const services: AppServices = {
     clipboard: platform.clipboard,
     externalLinks: platform.externalLinks,
@@ -165,12 +167,13 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     readingLists,
     titleSuggestions: library.titleSuggestions,
     readingTextSize: new ReadingTextSize(new WebDevicePreferences()),
+    checkMedications: medicationCheckFor(client, offlineTools, pages),
   };
 
   return {
     client,
     library,
-    pages: new PageStack(window.history),
+    pages,
     services,
     pageHidden: () => client.pageHidden(),
     dispose: () => {

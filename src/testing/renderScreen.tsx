@@ -15,6 +15,10 @@ import { systemClock, type Clock } from "../platform/Clock";
 import { MemoryDevicePreferences } from "../platform/DevicePreferences";
 import type { LibraryDownloads } from "../library/libraryClient";
 import type { OfflineToolsService } from "../tools/OfflineToolsService";
+import type {
+  MedicationCheckOutcome,
+  MedicationCheckRequest,
+} from "../patients/ui/medicationCheckServices";
 import type { Clipboard } from "../platform/Clipboard";
 import type { ExternalLinks } from "../platform/ExternalLinks";
 import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
@@ -81,6 +85,10 @@ export interface ScreenWorld {
   readonly textSize: ReadingTextSize;
   /** What "did you mean" answers; the test sets it. */
   suggestions: Suggestion[];
+  /** The interaction checks of medications asked for, in order. */
+  readonly medicationChecks: MedicationCheckRequest[];
+  /** What the next of them answers; the test sets it. */
+  medicationCheckOutcome: MedicationCheckOutcome;
   readonly services: AppServices;
 }
 
@@ -111,6 +119,8 @@ export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld
     readingLists,
     textSize,
     suggestions: [],
+    medicationChecks: [],
+    medicationCheckOutcome: { kind: "opened" },
     services: {
       clipboard,
       externalLinks: links,
@@ -121,6 +131,10 @@ export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld
       readingLists,
       readingTextSize: textSize,
       titleSuggestions: { suggest: async () => world.suggestions },
+      checkMedications: async (request) => {
+        world.medicationChecks.push(request);
+        return world.medicationCheckOutcome;
+      },
     },
   };
   return world;

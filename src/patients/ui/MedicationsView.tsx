@@ -22,6 +22,7 @@ import {
 } from "../MedicationsViewModel";
 import type { PatientAccess } from "../PatientAccess";
 import type { PatientsClient } from "../patientsApi";
+import { MedicationCheckButton } from "./MedicationCheckButton";
 import { PagesHeader, PatientPagesFrame, PatientPager } from "./PatientPagesFrame";
 
 export const MEDICATIONS_NOT_LIVE = "Connect and reopen the patient to view medications.";
@@ -30,6 +31,8 @@ export const CLEAR_BRAND = "Clear DA Vezav selection / enter manually";
 export interface MedicationsViewProps {
   readonly client: PatientsClient;
   readonly patientId: number;
+  /** The patient's code, named by the interaction check of the medications. */
+  readonly patientCode?: string;
   /** The brand search's debounce; tests give their own. */
   readonly schedule?: Schedule;
   /** Where a load that finds the patient gone is told, so that every view of it lets go. */
@@ -37,7 +40,13 @@ export interface MedicationsViewProps {
 }
 
 /** A patient's medications inside the overview, with the add and edit form. */
-export function MedicationsView({ client, patientId, schedule, access }: MedicationsViewProps) {
+export function MedicationsView({
+  client,
+  patientId,
+  patientCode = "",
+  schedule,
+  access,
+}: MedicationsViewProps) {
   const [model] = useState(() => new MedicationsViewModel(client, patientId, schedule, access));
   return (
     <PatientPagesFrame
@@ -46,7 +55,21 @@ export function MedicationsView({ client, patientId, schedule, access }: Medicat
       notLiveText={MEDICATIONS_NOT_LIVE}
       loadingLabel="Loading medications"
     >
-      {(page) => <LoadedMedications model={model} page={page} />}
+      {(page) => (
+        <LoadedMedications
+          model={model}
+          page={page}
+          check={
+            <MedicationCheckButton
+              requester={client}
+              patientId={patientId}
+              patientCode={patientCode}
+              loaded={page}
+              isLive={() => model.isLive()}
+            />
+          }
+        />
+      )}
     </PatientPagesFrame>
   );
 }
@@ -54,9 +77,11 @@ export function MedicationsView({ client, patientId, schedule, access }: Medicat
 function LoadedMedications({
   model,
   page,
+  check,
 }: {
   model: MedicationsViewModel;
   page: MedicationsPage;
+  check: ReactNode;
 }) {
   const busy = model.busy;
   return (
@@ -78,6 +103,7 @@ function LoadedMedications({
           Add medication
         </Button>
       )}
+      {check}
       <FormMessageBlock model={model.form} />
       {model.formOpen && page.canEdit && <MedicationFormCard model={model} />}
       {page.medications.length === 0 && (

@@ -107,6 +107,7 @@ export function PatientOverviewScreen({ client, patientId }: PatientOverviewScre
             key={`${section}-${patientId}`}
             client={client}
             patientId={patientId}
+            patientCode={textOf(patient.patient_code)}
             access={access}
           />
         ) : (

@@ -3,11 +3,18 @@
 // the selection, every check and every loss of the session lets only the latest answer through.
 import type { JsonObject } from "../../api/json";
 import { integerId } from "../../ui/listing";
+import { MAX_CHECKED_INGREDIENTS, type MedicationResolution } from "../medicationIngredients";
 import { checkInteractions, searchIngredients, type ToolsClient } from "../toolsApi";
 import { PagedSearch } from "./PagedSearch";
 import { toolUsable } from "./toolSession";
 
-export const MAX_SELECTED = 20;
+export const MAX_SELECTED = MAX_CHECKED_INGREDIENTS;
+
+/** A patient's medications as the checker opens with them; kept only while it is open. */
+export interface MedicationsPrefill {
+  readonly patientCode: string;
+  readonly resolution: MedicationResolution;
+}
 
 export interface CheckerState {
   /** Ingredient id to its record, in order of selection (a Map keeps it; integer object keys would not). */
@@ -16,25 +23,41 @@ export interface CheckerState {
   /** The failure of the last check, or null. */
   readonly checkError: unknown;
   readonly checking: boolean;
+  /** The medications the checker was opened with, shown above the results; null otherwise. */
+  readonly medications: MedicationsPrefill | null;
+  /** Ingredient id to the drug names it came from. */
+  readonly provenance: ReadonlyMap<number, readonly string[]>;
+}
+
+function prefilledState(prefill: MedicationsPrefill | null): CheckerState {
+  const found = prefill?.resolution.ingredients ?? [];
+  const chosen = prefill?.resolution.withinLimit === true ? found : [];
+  return {
+    selection: new Map(chosen.map((ingredient) => [ingredient.id, ingredient.record])),
+    result: null,
+    checkError: null,
+    checking: false,
+    medications: prefill,
+    provenance: new Map(found.map((ingredient) => [ingredient.id, ingredient.from])),
+  };
 }
 
 export type ToggleOutcome = "changed" | "full" | "ignored";
 
 export class InteractionCheckerModel {
   readonly search: PagedSearch;
-  private current: CheckerState = {
-    selection: new Map(),
-    result: null,
-    checkError: null,
-    checking: false,
-  };
+  private current: CheckerState;
   private readonly listeners = new Set<() => void>();
   private requestNumber = 0;
   private readonly startGeneration: number;
   private open = true;
   private stopListening: () => void = () => undefined;
 
-  constructor(private readonly client: ToolsClient) {
+  constructor(
+    private readonly client: ToolsClient,
+    prefill: MedicationsPrefill | null = null,
+  ) {
+    this.current = prefilledState(prefill);
     this.startGeneration = client.sessionGeneration;
     this.search = new PagedSearch({
       fetch: (query, page) => searchIngredients(client, "interactions", query, page),
@@ -67,7 +90,10 @@ export class InteractionCheckerModel {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Listens to the client: once it is no longer usable, everything picked and found is dropped. */
+  /**
+   * Listens to the client: once it is no longer usable, everything picked and found is dropped,
+   * and so is everything of the patient.
+   */
   start(): void {
     this.open = true;
     this.stopListening();
@@ -75,7 +101,7 @@ export class InteractionCheckerModel {
       if (this.usable) return;
       this.search.reset();
       this.requestNumber++;
-      this.set({ selection: new Map(), result: null });
+      this.set({ selection: new Map(), result: null, medications: null, provenance: new Map() });
     });
   }
 

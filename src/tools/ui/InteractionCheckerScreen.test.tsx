@@ -5,6 +5,7 @@ import type { JsonObject } from "../../api/json";
 import { page } from "../../testing/ScriptedRequester";
 import { renderScreen } from "../../testing/renderScreen";
 import { ToolsTestSession } from "../../testing/tools/toolScreenKit";
+import type { MedicationResolution } from "../medicationIngredients";
 import { InteractionCheckerScreen, TOO_MANY } from "./InteractionCheckerScreen";
 
 let app: ToolsTestSession;
@@ -210,5 +211,86 @@ describe("InteractionCheckerScreen", () => {
     expect(screen.getByText("Search failed. Please retry.")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Retry search" }));
     expect(app.open("interactions/ingredients/")[0]?.query).toEqual({ q: "dr", page: "1" });
+  });
+});
+
+describe("InteractionCheckerScreen opened from a patient's medications", () => {
+  const found = (id: number, ...from: string[]) => ({ id, record: ingredient(id), from });
+  const resolution: MedicationResolution = {
+    matched: ["Panadol Extra", "Drug 3"],
+    unmatched: [
+      { drugName: "Herbal tea", reason: { kind: "no-match" } },
+      {
+        drugName: "Marevan",
+        reason: { kind: "search-failed", search: "brand", error: new ApiError("Server busy.") },
+      },
+    ],
+    ingredients: [found(1, "Panadol Extra"), found(2, "Panadol Extra"), found(3, "Drug 3")],
+    withinLimit: true,
+  };
+
+  const openWith = (prefill: MedicationResolution) =>
+    renderScreen(
+      <InteractionCheckerScreen
+        client={app}
+        app={app}
+        fromMedications={{ patientCode: "P-10001", resolution: prefill }}
+      />,
+    );
+
+  const notice = () => document.querySelector<HTMLElement>('[data-key="medication-notice"]');
+
+  it("chooses the matched ingredients, names where each came from, and keeps the notice over the results", async () => {
+    openWith(resolution);
+    expect(notice()).toHaveTextContent(
+      "From the medications of P-10001: 2 matched, 2 not matched: Herbal tea, Marevan.",
+    );
+    expect(
+      [...document.querySelectorAll('[data-key="unmatched-medication"]')].map((e) => e.textContent),
+    ).toEqual([
+      "Herbal tea: No brand or active ingredient has exactly this name.",
+      "Marevan: Brand search failed: Server busy.",
+    ]);
+    expect(screen.getByText("Selected ingredients (3/20)")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Drug 1, from Panadol Extra" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Drug 3, from Drug 3" })).toBeInTheDocument();
+    await check({
+      matches: [],
+      missing: [{ first: ingredient(1), second: ingredient(2) }],
+      pair_count: 3,
+      match_count: 0,
+      missing_count: 3,
+      coverage_note: "Missing records do not establish safety.",
+    });
+    expect(app.requests.at(-1)?.body).toEqual({ ingredients: [1, 2, 3] });
+    expect(screen.getByText("Screening results")).toBeInTheDocument();
+    expect(screen.getByText("Coverage is incomplete")).toBeInTheDocument();
+    expect(notice()).toBeInTheDocument();
+  });
+
+  it("chooses none of more than 20 and says so", () => {
+    const many = Array.from({ length: 21 }, (_, i) => found(i + 1, `Drug ${i + 1}`));
+    openWith({
+      matched: many.map((f) => f.from[0] ?? ""),
+      unmatched: [],
+      ingredients: many,
+      withinLimit: false,
+    });
+    expect(screen.getByText("Selected ingredients (0/20)")).toBeInTheDocument();
+    expect(notice()).toHaveTextContent("21 matched, 0 not matched.");
+    expect(notice()).toHaveTextContent(
+      "The medications give 21 active ingredients, more than the 20 a check takes, so none were chosen.",
+    );
+  });
+
+  it("forgets the patient when the session ends", () => {
+    openWith(resolution);
+    act(() => app.signOut());
+    app.signedIn = true;
+    app.hasToken = true;
+    app.verified = true;
+    act(() => app.notify());
+    expect(notice()).toBeNull();
+    expect(screen.queryByText(/Panadol Extra/)).not.toBeInTheDocument();
   });
 });

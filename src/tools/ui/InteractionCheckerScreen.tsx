@@ -21,8 +21,13 @@ import { PageScaffold } from "../../ui/PageScaffold";
 import { useSnackbar } from "../../ui/Snackbars";
 import { colors } from "../../ui/theme";
 import { useClientVersion } from "../../ui/useClient";
-import { InteractionCheckerModel, MAX_SELECTED } from "./InteractionCheckerModel";
+import {
+  InteractionCheckerModel,
+  MAX_SELECTED,
+  type MedicationsPrefill,
+} from "./InteractionCheckerModel";
 import { recordedText } from "./LabeledValue";
+import { MedicationsNotice } from "./MedicationsNotice";
 import { Pager, pagerPages } from "./Pager";
 import { severityColour, tint } from "./severity";
 import { ToolAccessPanel, type ToolAccessTexts } from "./ToolAccessPanel";
@@ -44,11 +49,16 @@ function nameOf(value: JsonValue | undefined): string {
   return isJsonObject(value) ? textOf(value.name) : "";
 }
 
+export interface InteractionCheckerProps extends ToolScreenProps {
+  /** A patient's medications, resolved to the ingredients the checker opens with. */
+  readonly fromMedications?: MedicationsPrefill | null;
+}
+
 /** Screens every pair of 2 to 20 picked ingredients against the published interaction records. */
-export function InteractionCheckerScreen(props: ToolScreenProps) {
+export function InteractionCheckerScreen({ fromMedications, ...props }: InteractionCheckerProps) {
   const { client } = props;
   useClientVersion(client);
-  const [model] = useState(() => new InteractionCheckerModel(client));
+  const [model] = useState(() => new InteractionCheckerModel(client, fromMedications ?? null));
   useEffect(() => {
     model.start();
     return () => model.dispose();
@@ -65,7 +75,7 @@ export function InteractionCheckerScreen(props: ToolScreenProps) {
 function Checker({ model }: { model: InteractionCheckerModel }) {
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const snackbar = useSnackbar();
-  const { selection, result, checking } = state;
+  const { selection, result, checking, provenance } = state;
   const toggle = (record: JsonObject) => {
     if (model.toggle(record) === "full") snackbar.show(TOO_MANY);
   };
@@ -77,6 +87,7 @@ function Checker({ model }: { model: InteractionCheckerModel }) {
       <Typography color="text.secondary" sx={{ mb: 2 }}>
         Choose 2–20 active ingredients. Results use the published records in your website database.
       </Typography>
+      {state.medications !== null && <MedicationsNotice prefill={state.medications} />}
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1 }}>
         <Typography sx={{ fontWeight: 600 }}>
           {`Selected ingredients (${selection.size}/${MAX_SELECTED})`}
@@ -90,15 +101,26 @@ function Checker({ model }: { model: InteractionCheckerModel }) {
           sx={{ display: "flex", flexWrap: "wrap", gap: 1, mb: 2 }}
           data-key="selected-ingredients"
         >
-          {[...selection.values()].map((record) => {
+          {[...selection.entries()].map(([id, record]) => {
             const name = textOf(record.name);
+            const from = provenance.get(id);
             return (
               <Chip
                 key={textOf(record.id)}
-                label={<bdi>{name}</bdi>}
+                label={
+                  from === undefined ? (
+                    <bdi>{name}</bdi>
+                  ) : (
+                    <FromMedications name={name} from={from} />
+                  )
+                }
                 onDelete={checking ? undefined : () => toggle(record)}
-                slotProps={{ root: { "aria-label": name } }}
-                sx={{ maxWidth: "100%" }}
+                slotProps={{
+                  root: {
+                    "aria-label": from === undefined ? name : `${name}, from ${from.join(", ")}`,
+                  },
+                }}
+                sx={from === undefined ? { maxWidth: "100%" } : fromMedicationsChip}
               />
             );
           })}
@@ -134,6 +156,26 @@ function Checker({ model }: { model: InteractionCheckerModel }) {
             <CheckResults result={result} />
           </>
         )}
+      </Box>
+    </Box>
+  );
+}
+
+const fromMedicationsChip = {
+  maxWidth: "100%",
+  height: "auto",
+  minHeight: 48,
+  "& .MuiChip-label": { whiteSpace: "normal", py: 0.5 },
+} as const;
+
+/** A chosen ingredient's name over the medications it came from. */
+function FromMedications({ name, from }: { name: string; from: readonly string[] }) {
+  return (
+    <Box component="span" sx={{ display: "flex", flexDirection: "column" }}>
+      <bdi>{name}</bdi>
+      <Box component="span" sx={{ fontSize: 12 }} data-key="ingredient-from">
+        {"from "}
+        <bdi>{from.join(", ")}</bdi>
       </Box>
     </Box>
   );

@@ -50,7 +50,7 @@ const ACTIVITY_TEXT: Readonly<Record<ToolsActivity, string>> = {
   removing: "Removing…",
 };
 
-function toolTitle(kind: ToolCardKind): string {
+export function toolTitle(kind: ToolCardKind): string {
   return TOOLS.find((tool) => tool.kind === kind)?.title ?? kind;
 }
 
