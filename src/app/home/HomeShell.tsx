@@ -18,7 +18,6 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import {
   Fragment,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -37,6 +36,7 @@ import { featureScreens as defaultFeatureScreens, type FeatureScreens } from "./
 import { HomePage } from "./HomePage";
 import { ToolsPage } from "./ToolsPage";
 import { decideToolOpening, type ToolEntry } from "./toolEntries";
+import { useShown } from "../../ui/useShown";
 
 const TABS: ReadonlyArray<{ label: string; icon: ReactElement; selectedIcon: ReactElement }> = [
   { label: "Home", icon: <HomeOutlined />, selectedIcon: <Home /> },
@@ -105,13 +105,7 @@ export function HomeShell({
   const { openSignIn } = useServices();
   const snackbar = useSnackbar();
   const [positions] = useState(() => new Map<string, number>());
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const generation = client.sessionGeneration;
   const offline = client.offlineMode ? "true" : "false";
