@@ -152,6 +152,12 @@ describe("addresses", () => {
   it.each([
     "../admin/",
     "a/%2E%2e/b/",
+    "monographs/..%2F..%2F..%2Fadmin/",
+    "monographs/12%2f/",
+    "monographs/a%5Cb/",
+    "monographs/a%5c/",
+    "monographs/%2E/",
+    "monographs/x%2e%2ey/",
     "./x/",
     "/abs/",
     "https://elsewhere.test/",

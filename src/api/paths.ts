@@ -15,11 +15,14 @@ export function pathSegment(value: string | number): string {
   return encodeURIComponent(text);
 }
 
-const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+const DOT_SEGMENT = /^\.{1,2}$/;
+/** "/", "\\" and "." percent-encoded: a proxy that decodes before it resolves would follow them. */
+const ENCODED_SEPARATOR = /%(?:2f|5c|2e)/i;
 
 /**
- * A path the client may send: relative, no scheme, no query or fragment, no backslash, and no
- * dot segment (also percent-encoded), so the resolved URL stays under the base URL.
+ * A path the client may send: relative, no scheme, no query or fragment, no backslash, no dot
+ * segment, and no segment holding an encoded separator or dot, so the resolved URL stays under the
+ * base URL whoever decodes it on the way.
  */
 export function isSafeRelativePath(path: string): boolean {
   if (path === "" || path.startsWith("/")) return false;
@@ -29,7 +32,9 @@ export function isSafeRelativePath(path: string): boolean {
     const code = path.charCodeAt(i);
     if (code <= 0x20 || code === 0x7f) return false;
   }
-  return !path.split("/").some((segment) => DOT_SEGMENT.test(segment));
+  return !path
+    .split("/")
+    .some((segment) => DOT_SEGMENT.test(segment) || ENCODED_SEPARATOR.test(segment));
 }
 
 const MONOGRAPH_PATH = /^monographs\/\d+\/$/;

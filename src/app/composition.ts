@@ -11,12 +11,14 @@ import { CapacitorBootClock } from "../platform/capacitor/CapacitorBootClock";
 import { CapacitorClipboard } from "../platform/capacitor/CapacitorClipboard";
 import { CapacitorExternalLinks } from "../platform/capacitor/CapacitorExternalLinks";
 import { CapacitorHttpTransport } from "../platform/capacitor/CapacitorHttpTransport";
+import { CapacitorScreenPrivacy } from "../platform/capacitor/CapacitorScreenPrivacy";
 import { CapacitorSecureKeyValue } from "../platform/capacitor/CapacitorSecureKeyValue";
 import type { Clipboard } from "../platform/Clipboard";
 import { systemClock, systemMonotonicClock } from "../platform/Clock";
 import type { ExternalLinks } from "../platform/ExternalLinks";
 import type { Files } from "../platform/Files";
 import type { HttpTransport } from "../platform/HttpTransport";
+import { noScreenPrivacy, type ScreenPrivacy } from "../platform/ScreenPrivacy";
 import type { SecureKeyValue } from "../platform/SecureKeyValue";
 import type { OpenDatabaseOptions, SqliteDatabase, SqlitePlugin } from "../platform/SqlitePlugin";
 import { FetchTransport } from "../platform/web/FetchTransport";
@@ -30,6 +32,11 @@ import { OfflineToolsService } from "../tools/OfflineToolsService";
 import { ReadingLists } from "../library/ReadingLists";
 import { ReadingTextSize } from "../library/readingTextSize";
 import { PageStack } from "../ui/Navigator";
+import { PrivateScreens } from "../ui/PrivateScreens";
+import { OfflineStorage, WEBVIEW_TOO_OLD } from "../offline/OfflineStorage";
+import { StorageError } from "../storage/StorageError";
+import { WebDeviceStorage } from "../platform/web/WebDeviceStorage";
+import type { ToolsAppClient } from "../tools/ToolsStore";
 import type { AppServices } from "./AppRoot";
 import { medicationCheckFor } from "./medicationCheck";
 import { monographPageFor } from "./monographPage";
@@ -39,6 +46,8 @@ export interface AppComposition {
   readonly library: MonographLibrary;
   readonly pages: PageStack;
   readonly services: AppServices;
+  /** Checks that wait until the first frame is drawn. */
+  afterFirstFrame(): void;
   /** The app went to the background or its page is going away. */
   pageHidden(): void;
   /** Ends the session's timers, downloads and connections when the app goes away. */
@@ -53,6 +62,8 @@ export interface PlatformAdapters {
   readonly externalLinks: ExternalLinks;
   /** A clock the user cannot set: the phone's time since boot; the browser has none. */
   readonly bootClock: BootClock;
+  /** Keeps patient screens out of screenshots and the recent apps list. */
+  readonly screenPrivacy: ScreenPrivacy;
 }
 
 /**
@@ -68,6 +79,7 @@ function platformFor(native: boolean): PlatformAdapters {
         clipboard: new CapacitorClipboard(),
         externalLinks: new CapacitorExternalLinks(),
         bootClock: new CapacitorBootClock(),
+        screenPrivacy: new CapacitorScreenPrivacy(),
       }
     : {
         secureKeyValue: new IndexedDbSecureKeyValue(),
@@ -75,42 +87,71 @@ function platformFor(native: boolean): PlatformAdapters {
         clipboard: new WebClipboard(),
         externalLinks: new WebExternalLinks(),
         bootClock: noBootClock,
+        screenPrivacy: noScreenPrivacy,
       };
 }
 
 /**
  * The database worker, started on the first database call rather than at launch: the encrypted
- * files are opened lazily, and the first frame should not share the CPU with a worker's start.
+ * files are opened lazily, and the first frame should not share the CPU with a worker's start. An
+ * engine that cannot hold the encrypted files is never started: every call says why.
  */
 class LazyWebSqlite implements SqlitePlugin, Files {
   private made: ReturnType<typeof createWebSqlite> | null = null;
-  private get sqlite(): ReturnType<typeof createWebSqlite> {
+  constructor(private readonly supported: () => Promise<boolean>) {}
+  private async sqlite(): Promise<ReturnType<typeof createWebSqlite>> {
+    if (!(await this.supported())) throw new StorageError(WEBVIEW_TOO_OLD);
     this.made ??= createWebSqlite();
     return this.made;
   }
-  databasesPath(): Promise<string> {
-    return this.sqlite.plugin.databasesPath();
+  async databasesPath(): Promise<string> {
+    return (await this.sqlite()).plugin.databasesPath();
   }
-  open(options: OpenDatabaseOptions): Promise<SqliteDatabase> {
-    return this.sqlite.plugin.open(options);
+  async open(options: OpenDatabaseOptions): Promise<SqliteDatabase> {
+    return (await this.sqlite()).plugin.open(options);
   }
-  exists(path: string): Promise<boolean> {
-    return this.sqlite.files.exists(path);
+  async exists(path: string): Promise<boolean> {
+    return (await this.sqlite()).files.exists(path);
   }
-  delete(path: string): Promise<void> {
-    return this.sqlite.files.delete(path);
+  async delete(path: string): Promise<void> {
+    return (await this.sqlite()).files.delete(path);
   }
-  rename(from: string, to: string): Promise<void> {
-    return this.sqlite.files.rename(from, to);
+  async rename(from: string, to: string): Promise<void> {
+    return (await this.sqlite()).files.rename(from, to);
   }
-  readFirstBytes(path: string, count: number): Promise<Uint8Array> {
-    return this.sqlite.files.readFirstBytes(path, count);
+  async readFirstBytes(path: string, count: number): Promise<Uint8Array> {
+    return (await this.sqlite()).files.readFirstBytes(path, count);
   }
+}
+
+/** The app's client as the tools store sees it, its downloads judged for size before they write. */
+function withSizedDownloads(client: SessionClient, storage: OfflineStorage): ToolsAppClient {
+  const sized = storage.guard(client);
+  return {
+    get signedIn() {
+      return client.signedIn;
+    },
+    get offlineMode() {
+      return client.offlineMode;
+    },
+    get sessionGeneration() {
+      return client.sessionGeneration;
+    },
+    get offlineAccess() {
+      return client.offlineAccess;
+    },
+    request: (...args) => client.request(...args),
+    requestWithRetry: (path, query) => sized.requestWithRetry(path, query),
+    refreshOfflineAccess: () => client.refreshOfflineAccess(),
+    subscribe: (listener) => client.subscribe(listener),
+  };
 }
 
 export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppComposition {
   const platform = platformFor(isNativePlatform());
-  const sqlite = new LazyWebSqlite();
+  // The Android WebView is a browser engine: its storage is the web's.
+  const offlineStorage = new OfflineStorage(new WebDeviceStorage());
+  const sqlite = new LazyWebSqlite(() => offlineStorage.supported());
 
   // Feature services over the platform.
   const library = createMonographLibrary({
@@ -129,7 +170,7 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     offlineRouter: library.routerFor,
     downloads: library.downloadsFor,
   });
-  library.connect(client);
+  library.connect(offlineStorage.guard(client));
   const contactLinks = createContactLinksCache(
     apiBaseUrl,
     client,
@@ -139,7 +180,7 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
 
   // One tools store per client, so a running download outlives the screen that started it.
   const toolsStore = createToolsStore({
-    client,
+    client: withSizedDownloads(client, offlineStorage),
     plugin: sqlite,
     files: sqlite,
     secureKeyValue: platform.secureKeyValue,
@@ -160,6 +201,8 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
   const services: AppServices = {
     clipboard: platform.clipboard,
     externalLinks: platform.externalLinks,
+    privateScreens: new PrivateScreens(platform.screenPrivacy),
+    offlineStorage,
     monographDownloads: library.downloads,
     contactLinks,
     offlineTools,
@@ -175,6 +218,7 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     library,
     pages,
     services,
+    afterFirstFrame: () => offlineStorage.start(),
     pageHidden: () => client.pageHidden(),
     dispose: () => {
       offlineTools.dispose();

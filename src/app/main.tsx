@@ -28,4 +28,6 @@ if (root) {
       />
     </StrictMode>,
   );
+  // The engine probe and the storage request start once the first frame is on screen.
+  requestAnimationFrame(() => setTimeout(() => app.afterFirstFrame(), 0));
 }

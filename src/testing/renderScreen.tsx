@@ -22,7 +22,11 @@ import type {
 import type { Clipboard } from "../platform/Clipboard";
 import type { ExternalLinks } from "../platform/ExternalLinks";
 import { MemorySecureKeyValue } from "../platform/memory/MemorySecureKeyValue";
+import type { ScreenPrivacy } from "../platform/ScreenPrivacy";
 import { NavigatorHost, PageStack } from "../ui/Navigator";
+import { PrivateScreens } from "../ui/PrivateScreens";
+import { OfflineStorage } from "../offline/OfflineStorage";
+import { FakeDeviceStorage } from "./FakeDeviceStorage";
 import { ServicesProvider } from "../ui/ScreenServices";
 import { SnackbarHost } from "../ui/Snackbars";
 import { createAppTheme } from "../ui/theme";
@@ -46,6 +50,17 @@ class RecordingLinks implements ExternalLinks {
     this.opened.push(url);
     if (this.outcome === "throw") throw new Error("No application handles this link.");
     return this.outcome;
+  }
+}
+
+/** The window's secure flag as the platform was last told, and every change. */
+export class RecordingScreenPrivacy implements ScreenPrivacy {
+  readonly changes: boolean[] = [];
+  async setSecure(secure: boolean): Promise<void> {
+    this.changes.push(secure);
+  }
+  get secure(): boolean {
+    return this.changes.at(-1) ?? false;
   }
 }
 
@@ -79,6 +94,9 @@ export interface ScreenWorld {
   readonly pages: PageStack;
   readonly clipboard: RecordingClipboard;
   readonly links: RecordingLinks;
+  readonly screenPrivacy: RecordingScreenPrivacy;
+  readonly privateScreens: PrivateScreens;
+  readonly deviceStorage: FakeDeviceStorage;
   readonly storage: MemorySecureKeyValue;
   readonly monotonic: FakeMonotonicClock;
   readonly readingLists: ReadingLists;
@@ -107,6 +125,9 @@ export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld
   const storage = options.storage ?? new MemorySecureKeyValue();
   const clipboard = new RecordingClipboard();
   const links = new RecordingLinks();
+  const screenPrivacy = new RecordingScreenPrivacy();
+  const privateScreens = new PrivateScreens(screenPrivacy);
+  const deviceStorage = new FakeDeviceStorage();
   const monotonic = new FakeMonotonicClock();
   const readingLists = new ReadingLists({ storage, clock: options.clock ?? systemClock });
   const textSize = new ReadingTextSize(new MemoryDevicePreferences());
@@ -114,6 +135,9 @@ export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld
     pages: new PageStack(null),
     clipboard,
     links,
+    screenPrivacy,
+    privateScreens,
+    deviceStorage,
     storage,
     monotonic,
     readingLists,
@@ -124,6 +148,8 @@ export function createScreenWorld(options: ScreenWorldOptions = {}): ScreenWorld
     services: {
       clipboard,
       externalLinks: links,
+      privateScreens,
+      offlineStorage: new OfflineStorage(deviceStorage),
       monographDownloads: options.downloads ?? noDownloads,
       contactLinks: createContactLinksCache(client.baseUrl, client, storage, monotonic),
       offlineTools: options.offlineTools ?? scriptedOfflineTools().service,

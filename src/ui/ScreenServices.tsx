@@ -5,10 +5,16 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { Clipboard } from "../platform/Clipboard";
 import type { ExternalLinks } from "../platform/ExternalLinks";
+import type { OfflineStorage } from "../offline/OfflineStorage";
+import type { PrivateScreens } from "./PrivateScreens";
 
 export interface ScreenServices {
   readonly clipboard: Clipboard;
   readonly externalLinks: ExternalLinks;
+  /** Screens that show patient data hold it while they are open. */
+  readonly privateScreens: PrivateScreens;
+  /** The phone's room for offline copies, shown and judged by the downloads screens. */
+  readonly offlineStorage: OfflineStorage;
   /** Pushes the sign-in page of the app's session; true when the user signed in there. */
   readonly openSignIn: () => Promise<boolean>;
 }

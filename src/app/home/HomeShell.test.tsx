@@ -73,6 +73,27 @@ describe("HomeShell", () => {
     expect(world.pages.depth).toBe(1);
   });
 
+  it("keeps the window secure while the Patients tab or a page opened from it is shown", async () => {
+    const { client, world } = await signedInShell();
+    const settled = async () => world.privateScreens.settled();
+    await userEvent.click(tab("Patients"));
+    await settled();
+    expect(world.screenPrivacy.changes).toEqual([true]);
+    void world.pages.push(() => <p>patient page</p>);
+    await userEvent.click(await screen.findByText("patient page"));
+    expect(world.pages.back()).toBe(true);
+    await settled();
+    expect(world.screenPrivacy.changes).toEqual([true]);
+    await userEvent.click(tab("Library"));
+    await settled();
+    expect(world.screenPrivacy.changes).toEqual([true, false]);
+    await userEvent.click(tab("Patients"));
+    await client.signOut();
+    await screen.findByRole("button", { name: "Sign in" });
+    await settled();
+    expect(world.screenPrivacy.changes).toEqual([true, false, true, false]);
+  });
+
   it("gives a new session fresh library state", async () => {
     const { client } = await signedInShell();
     await userEvent.click(tab("Library"));

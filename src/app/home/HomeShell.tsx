@@ -32,6 +32,7 @@ import { useServices } from "../../ui/ScreenServices";
 import { useSnackbar } from "../../ui/Snackbars";
 import { colors } from "../../ui/theme";
 import { useClientSelector } from "../../ui/useClient";
+import { usePrivateScreen } from "../../ui/usePrivateScreen";
 import { featureScreens as defaultFeatureScreens, type FeatureScreens } from "./featureScreens";
 import { HomePage } from "./HomePage";
 import { ToolsPage } from "./ToolsPage";
@@ -103,6 +104,8 @@ export function HomeShell({
   );
   const navigator = useNavigator();
   const { openSignIn } = useServices();
+  // The Patients tab and every page opened from it (they cover the shell, which keeps its tab).
+  usePrivateScreen(tab === 2);
   const snackbar = useSnackbar();
   const [positions] = useState(() => new Map<string, number>());
   const shown = useShown();

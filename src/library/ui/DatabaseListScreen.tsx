@@ -25,6 +25,7 @@ import type { LibraryClient, LibraryDownloads } from "../libraryClient";
 import { useClientVersion } from "../../ui/useClient";
 import { MonographListScreen } from "./MonographListScreen";
 import { OfflineLibraryBanner } from "./OfflineLibraryBanner";
+import { OfflineStorageNotice } from "../../ui/OfflineStorageNotice";
 
 const NO_DOWNLOADED_DATABASES =
   "No complete databases are downloaded. Connect to download a collection.";
@@ -117,6 +118,7 @@ export function DatabaseListScreen({ client, downloads }: DatabaseListScreenProp
           )}
         </Box>
       )}
+      {downloads.offlineDownloadsEnabled && <OfflineStorageNotice busy={downloading !== null} />}
       {downloads.storageError && (
         <Typography variant="body2" sx={{ mb: 2 }}>
           {downloads.storageError.message}

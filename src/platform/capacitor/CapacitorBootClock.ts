@@ -1,12 +1,18 @@
 import { registerPlugin } from "@capacitor/core";
 import { bootTime, type BootClock, type BootTime } from "../BootClock";
+import type { NativeAnswer, NativeContract } from "./nativeContract";
 
 /** The app's own native plugin (android-plugins/boot-clock). */
+export const bootClockContract = {
+  plugin: "BootClock",
+  methods: { read: { args: [], returns: ["available", "bootCount", "elapsedMs"] } },
+} as const satisfies NativeContract;
+
 interface BootClockPlugin {
-  read(): Promise<{ available: boolean; bootCount?: number; elapsedMs?: number }>;
+  read(): Promise<NativeAnswer<typeof bootClockContract.methods.read>>;
 }
 
-const nativeBootClock = registerPlugin<BootClockPlugin>("BootClock");
+const nativeBootClock = registerPlugin<BootClockPlugin>(bootClockContract.plugin);
 
 /**
  * Android: `SystemClock.elapsedRealtime()` with `Settings.Global.BOOT_COUNT`. A phone without the
@@ -16,7 +22,7 @@ export class CapacitorBootClock implements BootClock {
   async read(): Promise<BootTime | null> {
     try {
       const answer = await nativeBootClock.read();
-      return answer.available ? bootTime(answer.bootCount, answer.elapsedMs) : null;
+      return answer.available === true ? bootTime(answer.bootCount, answer.elapsedMs) : null;
     } catch {
       return null;
     }

@@ -22,6 +22,7 @@ import { useBackLayer, useNavigator } from "../../ui/Navigator";
 import { PageScaffold } from "../../ui/PageScaffold";
 import { useServices } from "../../ui/ScreenServices";
 import { useClientVersion } from "../../ui/useClient";
+import { OfflineStorageNotice } from "../../ui/OfflineStorageNotice";
 import type { ToolCardKind } from "../OfflineToolsService";
 import type { DisposableToolsClient } from "../toolsApi";
 import type { ToolsActivity, ToolsStatus } from "../ToolsStore";
@@ -57,9 +58,12 @@ export function toolTitle(kind: ToolCardKind): string {
 /** The downloaded tool datasets: their state, download or update, delete, and the tools offline. */
 export function OfflineToolsScreen({ client }: { client: OfflineToolsApp }) {
   useClientVersion(client);
+  const { offlineTools: service } = useServices();
+  useClientVersion(service);
   const connected = client.signedIn && client.offlineAccess.valid;
   return (
     <PageScaffold title="Offline tools" back>
+      {connected && <OfflineStorageNotice busy={service.busy} />}
       {connected ? (
         <OfflineToolsList client={client} />
       ) : (
