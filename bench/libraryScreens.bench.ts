@@ -6,7 +6,7 @@ import type { Page } from "@playwright/test";
 import { DEFAULT_DEMO_PASSWORD } from "../server/accounts/seed";
 import { startBuiltApp } from "./support/builtApp";
 import { signedInPhonePage } from "./support/phonePage";
-import { median } from "./support/median";
+import { medianRangeRow } from "./support/median";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const SMALL = "renal-dosing";
@@ -20,12 +20,7 @@ type Json = Record<string, unknown>;
 const rows: [string, string, string][] = [];
 
 function record(name: string, values: readonly number[]): void {
-  const show = (value: number) => `${value.toFixed(0)} ms`;
-  rows.push([
-    name,
-    show(median(values)),
-    `${show(Math.min(...values))} – ${show(Math.max(...values))}`,
-  ]);
+  rows.push(medianRangeRow(name, values));
 }
 
 /** A monograph of 60 sections in 6 groups, each with cited text, a table and an indication. */

@@ -2,11 +2,11 @@
 // takes a comma-separated list): the first search after the store opened, with a cold page cache,
 // then p50 and p95 of text and letter searches, first and last page, through the offline router.
 import type { JsonObject } from "../src/api/json";
-import { MonographDownloadState } from "../src/library/MonographDownloadState";
 import { OfflineMonographRouter } from "../src/library/OfflineMonographRouter";
 import type { MonographStore } from "../src/library/MonographStore";
-import { grantedAccess, OWNER } from "../src/testing/offlineGrant";
+import { OWNER } from "../src/testing/offlineGrant";
 import { diskFixture, monograph, storeCopy } from "../src/testing/storeOnDisk";
+import { grantedDownloads } from "./support/grantedDownloads";
 
 const SIZES = (process.env.BENCH_MONOGRAPHS ?? "1500,10000").split(",").map(Number);
 const ROUNDS = 40;
@@ -59,14 +59,8 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
 }
 
 async function routerOver(store: MonographStore): Promise<OfflineMonographRouter> {
-  const granted = await grantedAccess();
-  const downloads = new MonographDownloadState({
-    access: granted.access,
-    store,
-    clock: granted.clock,
-  });
-  granted.access.attachDownloads(downloads);
-  return new OfflineMonographRouter({ access: granted.access, downloads, store });
+  const { access, downloads } = await grantedDownloads(store);
+  return new OfflineMonographRouter({ access, downloads, store });
 }
 
 const lines: string[] = [];

@@ -2,14 +2,9 @@
 // web plugin's worker beside the engine's raw loop in a worker of its own (same build, OPFS VFS and
 // cipher settings), and Open + Verify of a large store. A small Vite server on loopback serves the
 // page under bench/browser/; Debian's Chromium (or CHROMIUM_PATH) runs it headless.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "@playwright/test";
-import { createServer } from "vite";
+import type { Page } from "@playwright/test";
 import type { StorageBenchPage } from "./browser/benchApi";
-import { chromiumPath, freePort } from "./support/browser";
+import { openBenchPage } from "./support/benchPage";
 import { comparedTable, type ComparedRow } from "./support/percentile";
 
 let verifySize = 0;
@@ -20,7 +15,6 @@ const ROUNDS = Math.max(30, Number(process.env.BENCH_ROUNDS ?? 30));
 // 12,000 rows of 8 KB make a file of about 104 MB.
 const VERIFY_ROWS = Number(process.env.BENCH_VERIFY_ROWS ?? 12_000);
 const VERIFY_ROUNDS = Math.max(30, Number(process.env.BENCH_VERIFY_ROUNDS ?? 30));
-const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 
 type Method = keyof StorageBenchPage;
 type Answer<K extends Method> = Awaited<ReturnType<StorageBenchPage[K]>>;
@@ -47,11 +41,8 @@ function record(name: string, values: readonly number[], raw?: readonly number[]
   rows.push(raw === undefined ? { name, ours: values } : { name, ours: values, raw });
 }
 
-async function measure(page: Page, executablePath: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const { product } = await cdp.send("Browser.getVersion");
-  await cdp.detach();
-  process.stdout.write(`${product} (${executablePath}), headless, on-disk profile\n`);
+async function measure(page: Page, product: string): Promise<void> {
+  process.stdout.write(`${product}\n`);
 
   await call(page, "clean");
   const pluginStart = await call(page, "startPlugin");
@@ -110,53 +101,11 @@ async function measure(page: Page, executablePath: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const executablePath = chromiumPath();
-  const cacheDir = mkdtempSync(join(tmpdir(), "tarvo-bench-vite-"));
-  const profileDir = mkdtempSync(join(tmpdir(), "tarvo-bench-chromium-"));
-  const port = await freePort();
-  const server = await createServer({
-    configFile: false,
-    root: ROOT,
-    cacheDir,
-    logLevel: "warn",
-    clearScreen: false,
-    define: { __API_BASE_URL__: JSON.stringify("") },
-    // Nothing is pre-bundled, so no dependency found mid-run can reload the page; nothing is
-    // watched, so edits elsewhere in the tree cannot either.
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: "127.0.0.1", port, strictPort: true, hmr: false, watch: null },
-    worker: { format: "es" },
-  });
+  const bench = await openBenchPage("bench/browser/storage.html", "storageBench");
   try {
-    await server.listen();
-    // A persistent profile on disk, as the WebView has. A fresh context of a plain launch is
-    // off the record: its OPFS lives in the browser process's memory and every read and write of a
-    // sync access handle becomes a round trip to it, which made inserts about six times slower.
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath,
-      headless: true,
-      args: ["--no-sandbox"],
-    });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      const failures: string[] = [];
-      page.on("pageerror", (error) => failures.push(error.message));
-      await page.goto(`http://127.0.0.1:${port}/bench/browser/storage.html`);
-      await page
-        .waitForFunction(() => window.storageBench !== undefined, null, { timeout: 60_000 })
-        .catch((error: unknown) => {
-          throw new Error(
-            `The benchmark page did not start: ${failures.join("; ") || String(error)}`,
-          );
-        });
-      await measure(page, executablePath);
-    } finally {
-      await context.close();
-    }
+    await measure(bench.page, bench.product);
   } finally {
-    await server.close();
-    rmSync(cacheDir, { recursive: true, force: true });
-    rmSync(profileDir, { recursive: true, force: true });
+    await bench.close();
   }
   process.stdout.write(
     `\nstorage in Chromium, p50 and p95 over ${ROUNDS} rounds (Open + Verify: ${VERIFY_ROUNDS}${verifySize > 0 ? `, ${(verifySize / 1e6).toFixed(0)} MB` : ""})\n\n${comparedTable(rows)}\n`,

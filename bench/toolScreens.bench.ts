@@ -6,7 +6,7 @@ import type { Page } from "@playwright/test";
 import { TOOL_SEED_SIZES } from "../server/tools/generate";
 import { startBuiltApp } from "./support/builtApp";
 import { signedInPhonePage } from "./support/phonePage";
-import { median } from "./support/median";
+import { medianRangeRow } from "./support/median";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const TYPING_DELAY_MS = 400;
@@ -33,12 +33,7 @@ function withTimeout<T>(measure: Promise<T>, what: string): Promise<T> {
 }
 
 function record(name: string, values: readonly number[]): void {
-  const show = (value: number) => `${value.toFixed(0)} ms`;
-  rows.push([
-    name,
-    show(median(values)),
-    `${show(Math.min(...values))} – ${show(Math.max(...values))}`,
-  ]);
+  rows.push(medianRangeRow(name, values));
 }
 
 /**

@@ -4,12 +4,12 @@
 // the first match's group). The screen side is measured in Chromium by libraryScreens.bench.ts.
 import { buildFindIndex, findMatches, FindResult } from "../src/library/findInMonograph";
 import { markHtml } from "../src/library/htmlText";
-import { MonographDownloadState } from "../src/library/MonographDownloadState";
 import { sectionBody } from "../src/library/render";
 import { TitleSuggestions } from "../src/library/TitleSuggestions";
 import { objectList } from "../src/library/values";
-import { grantedAccess, OWNER } from "../src/testing/offlineGrant";
+import { OWNER } from "../src/testing/offlineGrant";
 import { diskFixture, monograph, storeCopy } from "../src/testing/storeOnDisk";
+import { grantedDownloads } from "./support/grantedDownloads";
 import { drugTitles, largeMonograph } from "./support/largeMonograph";
 import { median } from "./support/median";
 
@@ -41,13 +41,8 @@ try {
     titles.map((title, i) => monograph(i + 1, title)),
     { policy_downloaded_at: new Date(now).toISOString() },
   );
-  const granted = await grantedAccess();
-  const downloads = new MonographDownloadState({
-    access: granted.access,
-    store,
-    clock: granted.clock,
-  });
-  granted.access.attachDownloads(downloads);
+  const granted = await grantedDownloads(store);
+  const downloads = granted.downloads;
   await downloads.reload();
 
   const firstUse: number[] = [];

@@ -26,6 +26,7 @@ import {
   type RawColdStartAnswer,
   type StepTimes,
 } from "./coldStartApi";
+import { removeOpfsDirectory } from "./opfs";
 
 const DIRECTORY = "databases";
 const KEY_NAME = `offline_cipher_key_v1_${monographDatabaseConfig.encryptedFileName}`;
@@ -176,12 +177,7 @@ function storeOver(plugin: SqlitePlugin, files: Files, keys: SecureKeyValue): Mo
 
 const page: ColdStartPage = {
   async clean() {
-    const root = await navigator.storage.getDirectory();
-    try {
-      await root.removeEntry(DIRECTORY, { recursive: true });
-    } catch (error) {
-      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
-    }
+    await removeOpfsDirectory(DIRECTORY);
   },
 
   async build(monographs) {

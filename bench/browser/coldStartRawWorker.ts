@@ -2,16 +2,10 @@
 // through the engine's own API. It loads the engine, keys the file (the engine derives the key), reads
 // every page of the tables and indexes once (SQLite's quick check) and runs the same first queries.
 import * as SQLite from "@journeyapps/wa-sqlite";
-import factory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
-import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
-import { OPFSAdaptiveVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js";
 import type { RawColdStartAnswer, RawColdStartRequest, StepTimes } from "./coldStartApi";
+import { loadRawEngine, openRawFile } from "./rawEngine";
 
 const VFS_NAME = "bench-cold-raw";
-
-interface CipherModule {
-  ccall(name: string, returns: string, args: string[], values: unknown[]): unknown;
-}
 
 async function coldStart(request: RawColdStartRequest): Promise<StepTimes> {
   const steps: StepTimes = {};
@@ -21,23 +15,9 @@ async function coldStart(request: RawColdStartRequest): Promise<StepTimes> {
     steps[name] = now - mark;
     mark = now;
   };
-  const module = (await factory({ locateFile: () => wasmUrl })) as object;
-  const vfs = new OPFSAdaptiveVFS(VFS_NAME, module);
-  await vfs.isReady();
-  const api = SQLite.Factory(module);
-  api.vfs_register(vfs, false);
-  (module as CipherModule).ccall(
-    "sqlite3mc_vfs_create",
-    "number",
-    ["string", "number"],
-    [VFS_NAME, 0],
-  );
+  const api = await loadRawEngine(VFS_NAME);
   lap("engine load");
-  const db = await api.open_v2(
-    request.path,
-    SQLite.SQLITE_OPEN_READWRITE,
-    `multipleciphers-${VFS_NAME}`,
-  );
+  const db = await openRawFile(api, VFS_NAME, request.path, false);
   try {
     await api.exec(db, `PRAGMA cipher='sqlcipher'; PRAGMA legacy=4; PRAGMA key='${request.key}'`);
     await api.exec(db, "SELECT count(*) FROM sqlite_master");

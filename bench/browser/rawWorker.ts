@@ -1,43 +1,17 @@
 // The limit for the plugin's inserts: the same engine build, OPFS VFS and cipher settings, driven
 // straight through the engine's API in a worker of its own. One prepared statement, no layers.
-import * as SQLite from "@journeyapps/wa-sqlite";
-import factory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
-import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
-import { OPFSAdaptiveVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js";
 import type { WorkerInsertRequest } from "./benchApi";
+import { loadRawEngine, openRawFile } from "./rawEngine";
 import { serveInserts } from "./serveInserts";
 
 const VFS_NAME = "bench-raw-opfs";
 
-interface CipherModule {
-  ccall(name: string, returns: string, args: string[], values: unknown[]): unknown;
-}
-
-const ready: Promise<SQLiteAPI> = (async () => {
-  const module = (await factory({ locateFile: () => wasmUrl })) as object;
-  const vfs = new OPFSAdaptiveVFS(VFS_NAME, module);
-  await vfs.isReady();
-  const api = SQLite.Factory(module);
-  api.vfs_register(vfs, false);
-  const rc = (module as CipherModule).ccall(
-    "sqlite3mc_vfs_create",
-    "number",
-    ["string", "number"],
-    [VFS_NAME, 0],
-  );
-  if (rc !== SQLite.SQLITE_OK)
-    throw new Error(`The cipher layer could not be set up (${String(rc)}).`);
-  return api;
-})();
+const ready: Promise<SQLiteAPI> = loadRawEngine(VFS_NAME);
 
 async function rawInsert(request: WorkerInsertRequest): Promise<number> {
   const api = await ready;
   const row = "x".repeat(request.rowBytes);
-  const db = await api.open_v2(
-    request.path,
-    SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
-    `multipleciphers-${VFS_NAME}`,
-  );
+  const db = await openRawFile(api, VFS_NAME, request.path, true);
   try {
     await api.exec(
       db,

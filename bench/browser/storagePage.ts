@@ -11,6 +11,7 @@ import {
 } from "../../src/storage/EncryptedDatabase";
 import type { StorageBenchPage, WorkerInsertAnswer, WorkerInsertRequest } from "./benchApi";
 import { insertRows } from "./insertRows";
+import { removeOpfsDirectory } from "./opfs";
 
 const KEY = "5a".repeat(32);
 const ROW_BYTES = 8192;
@@ -70,13 +71,7 @@ function ask(worker: Worker | null, message: WorkerInsertRequest | "start"): Pro
 
 const bench: StorageBenchPage = {
   async clean() {
-    const root = await navigator.storage.getDirectory();
-    try {
-      await root.removeEntry(DIRECTORY, { recursive: true });
-    } catch (error) {
-      // A missing directory is clean; anything else (a file still open) must show.
-      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
-    }
+    await removeOpfsDirectory(DIRECTORY);
   },
 
   async startPlugin() {

@@ -23,6 +23,7 @@ import {
   type ToolsBenchPage,
   type WireBytes,
 } from "./toolsApi";
+import { removeOpfsDirectory } from "./opfs";
 
 const DIRECTORY = "databases";
 const RAW_KEY = "3c".repeat(32);
@@ -130,12 +131,7 @@ function usedHeap(): number {
 
 const page: ToolsBenchPage = {
   async clean() {
-    const root = await navigator.storage.getDirectory();
-    try {
-      await root.removeEntry(DIRECTORY, { recursive: true });
-    } catch (error) {
-      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
-    }
+    await removeOpfsDirectory(DIRECTORY);
   },
 
   async sizes(): Promise<FileSizes> {

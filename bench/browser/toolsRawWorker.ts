@@ -7,44 +7,21 @@
 //   query engine sent for one answer, reading every row. No whole-file check runs: the yardstick of
 //   an answer at any moment after a cold open.
 import * as SQLite from "@journeyapps/wa-sqlite";
-import factory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
-import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
-import { OPFSAdaptiveVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js";
 import { textOf, type JsonObject } from "../../src/api/json";
 import type { WireArgument } from "../../src/platform/web/sqlite/engine/protocol";
+import { loadRawEngine, openRawFile } from "./rawEngine";
 import { API_PREFIX, type ApiHeaders, type RawAnswer, type RawRequest } from "./toolsApi";
 
 const VFS_NAME = "bench-tools-raw-opfs";
 /** The tools store's page cache, so that both read alike. */
 const PAGE_CACHE_KIB = 16 * 1024;
 
-interface CipherModule {
-  ccall(name: string, returns: string, args: string[], values: unknown[]): unknown;
-}
-
-async function engine(): Promise<SQLiteAPI> {
-  const module = (await factory({ locateFile: () => wasmUrl })) as object;
-  const vfs = new OPFSAdaptiveVFS(VFS_NAME, module);
-  await vfs.isReady();
-  const api = SQLite.Factory(module);
-  api.vfs_register(vfs, false);
-  const rc = (module as CipherModule).ccall(
-    "sqlite3mc_vfs_create",
-    "number",
-    ["string", "number"],
-    [VFS_NAME, 0],
-  );
-  if (rc !== SQLite.SQLITE_OK)
-    throw new Error(`The cipher layer could not be set up (${String(rc)}).`);
-  return api;
+function engine(): Promise<SQLiteAPI> {
+  return loadRawEngine(VFS_NAME);
 }
 
 async function open(api: SQLiteAPI, path: string, key: string): Promise<number> {
-  const db = await api.open_v2(
-    path,
-    SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
-    `multipleciphers-${VFS_NAME}`,
-  );
+  const db = await openRawFile(api, VFS_NAME, path, true);
   await api.exec(
     db,
     `PRAGMA cipher='sqlcipher'; PRAGMA legacy=4; PRAGMA key='${key}'; PRAGMA cache_size=-${PAGE_CACHE_KIB}`,

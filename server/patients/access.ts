@@ -6,12 +6,10 @@ import { ApiFailure } from "../errors";
 export type Permission = "view" | "edit";
 export type Access = "owner" | Permission;
 
-export interface PatientRow {
-  id: number;
-  owner_id: number;
-  patient_code: string;
+/** What a saved form writes to the patient's row. */
+export interface PatientValues {
   full_name: string;
-  name_sort: string;
+  patient_code: string;
   date_of_birth: string;
   sex: string;
   weight_kg: number | null;
@@ -24,6 +22,12 @@ export interface PatientRow {
   allergy_notes: string;
   diagnoses: string;
   notes: string;
+}
+
+export interface PatientRow extends PatientValues {
+  id: number;
+  owner_id: number;
+  name_sort: string;
   created_at: string;
   updated_at: string;
 }

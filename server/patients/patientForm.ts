@@ -11,7 +11,9 @@ import {
   parseIsoDate,
   PATIENT_FORM_YEARS_AHEAD,
 } from "./dateChecks";
-import type { PatientRow } from "./access";
+import type { PatientRow, PatientValues } from "./access";
+
+export type { PatientValues };
 
 export const SEX_LABELS: Record<string, string> = {
   female: "Female",
@@ -37,24 +39,6 @@ export const CODE_TAKEN = "Another of your patients already has this code.";
 export const CODE_OWNER_ONLY = "Only the patient's owner can change its code.";
 export const MIN_WEIGHT_KG = 0.2;
 export const MAX_WEIGHT_KG = 500;
-
-/** What a saved form writes to the patient's row. */
-export interface PatientValues {
-  full_name: string;
-  patient_code: string;
-  date_of_birth: string;
-  sex: string;
-  weight_kg: number | null;
-  hospital: string;
-  ward: string;
-  bed: string;
-  admission_date: string;
-  status: string;
-  allergy_status: string;
-  allergy_notes: string;
-  diagnoses: string;
-  notes: string;
-}
 
 interface FieldShape {
   name: keyof PatientValues;

@@ -18,64 +18,55 @@ const idOf = (value: unknown): number | null => {
   return typeof id === "number" && Number.isSafeInteger(id) ? id : null;
 };
 
+type Cell = string | number | null;
+
+/** Each kind's insert into its search table, and the columns after (version, id) a record fills. */
+const SEARCH_COLUMNS: Record<ToolKind, { insert: string; columns: (record: Json) => Cell[] }> = {
+  ingredients: {
+    insert: "INSERT INTO tool_ingredients VALUES (?, ?, ?, ?)",
+    columns: (record) => [normalise(record.name), normalise(record.synonyms)],
+  },
+  egbrand: {
+    insert: "INSERT INTO tool_brands VALUES (?, ?, ?, ?, ?, ?)",
+    columns: (record) => {
+      const key = record.generic_key;
+      return [
+        normalise(record.brand_name),
+        typeof key === "string" ? key : null,
+        normalise(key),
+        normalise(record.search_text),
+      ];
+    },
+  },
+  interactions: {
+    insert: "INSERT INTO tool_interactions VALUES (?, ?, ?, ?, ?, ?)",
+    columns: (record) => [
+      idOf(record.first),
+      idOf(record.second),
+      severityRank(record.severity),
+      normalise(member(record.first, "name")),
+    ],
+  },
+  iv: {
+    insert: "INSERT INTO tool_iv VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+    columns: (record) => [
+      idOf(record.first),
+      idOf(record.second),
+      typeof record.method === "string" ? record.method : null,
+      textForm(record.reviewed_on),
+      normalise(member(record.first, "name")),
+      normalise(member(record.second, "name")),
+    ],
+  },
+};
+
 export function indexToolRecords(
   db: Db,
   kind: ToolKind,
   version: number,
   records: readonly Json[],
 ): void {
-  const rows = records.map((record) => ({ id: record.id as number, record }));
-  switch (kind) {
-    case "ingredients": {
-      const insert = db.prepare("INSERT INTO tool_ingredients VALUES (?, ?, ?, ?)");
-      for (const { id, record } of rows)
-        insert.run(version, id, normalise(record.name), normalise(record.synonyms));
-      return;
-    }
-    case "egbrand": {
-      const insert = db.prepare("INSERT INTO tool_brands VALUES (?, ?, ?, ?, ?, ?)");
-      for (const { id, record } of rows) {
-        const key = record.generic_key;
-        insert.run(
-          version,
-          id,
-          normalise(record.brand_name),
-          typeof key === "string" ? key : null,
-          normalise(key),
-          normalise(record.search_text),
-        );
-      }
-      return;
-    }
-    case "interactions": {
-      const insert = db.prepare("INSERT INTO tool_interactions VALUES (?, ?, ?, ?, ?, ?)");
-      for (const { id, record } of rows) {
-        insert.run(
-          version,
-          id,
-          idOf(record.first),
-          idOf(record.second),
-          severityRank(record.severity),
-          normalise(member(record.first, "name")),
-        );
-      }
-      return;
-    }
-    case "iv": {
-      const insert = db.prepare("INSERT INTO tool_iv VALUES (?, ?, ?, ?, ?, ?, ?, ?)");
-      for (const { id, record } of rows) {
-        insert.run(
-          version,
-          id,
-          idOf(record.first),
-          idOf(record.second),
-          typeof record.method === "string" ? record.method : null,
-          textForm(record.reviewed_on),
-          normalise(member(record.first, "name")),
-          normalise(member(record.second, "name")),
-        );
-      }
-      return;
-    }
-  }
+  const { insert, columns } = SEARCH_COLUMNS[kind];
+  const statement = db.prepare(insert);
+  for (const record of records) statement.run(version, record.id, ...columns(record));
 }

@@ -15,8 +15,14 @@ export interface PagerProps {
   readonly previousPage: number | null;
   readonly nextPage: number | null;
   readonly onPage: (page: number) => void;
+  /** Both buttons off while something else runs. */
+  readonly disabled?: boolean;
   /** Buttons that read their names beside the chevrons, instead of chevrons alone. */
   readonly withText?: boolean;
+  /** Words the buttons show beside the chevrons, the labels staying their accessible names. */
+  readonly buttonText?: { readonly previous: string; readonly next: string };
+  /** Chevrons alone in 48 px buttons with no top margin, for a pager inside a box. */
+  readonly dense?: boolean;
 }
 
 /** previous, where the list is, next. */
@@ -26,24 +32,34 @@ export function Pager(props: PagerProps) {
     const target = previous ? props.previousPage : props.nextPage;
     const name = previous ? props.previousLabel : props.nextLabel;
     const icon = previous ? <ChevronLeft /> : <ChevronRight />;
+    const disabled = props.disabled === true || target === null;
     const go = () => {
       if (target !== null) props.onPage(target);
     };
-    if (props.withText) {
+    if (props.dense) {
+      return (
+        <Button aria-label={name} disabled={disabled} onClick={go}>
+          {icon}
+        </Button>
+      );
+    }
+    const text = props.buttonText ?? (props.withText ? undefined : null);
+    if (text !== null) {
       return (
         <Button
+          {...(text === undefined ? {} : { "aria-label": name })}
           {...(previous ? { startIcon: icon } : { endIcon: icon })}
-          disabled={target === null}
+          disabled={disabled}
           onClick={go}
         >
-          {name}
+          {text === undefined ? name : previous ? text.previous : text.next}
         </Button>
       );
     }
     return (
       <Tooltip title={name}>
         <span>
-          <IconButton aria-label={name} disabled={target === null} onClick={go}>
+          <IconButton aria-label={name} disabled={disabled} onClick={go}>
             {icon}
           </IconButton>
         </span>
@@ -52,7 +68,13 @@ export function Pager(props: PagerProps) {
   };
   return (
     <Box
-      sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 2, gap: 1 }}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        mt: props.dense ? 0 : 2,
+        gap: 1,
+      }}
     >
       {button("previous")}
       {/* The buttons may wrap on a narrow phone; the page count reads on one line. */}

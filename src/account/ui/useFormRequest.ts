@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { errorText, type FailedAction } from "../../ui/errorText";
+import { useShown } from "../../ui/useShown";
 
 export interface FormRequest {
   /** For rendering: the controls are disabled while a request runs. */
@@ -20,15 +21,8 @@ export interface FormRequest {
 export function useFormRequest(action: FailedAction): FormRequest {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
+  const shown = useShown();
   const running = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const run = async (request: () => Promise<void>) => {
     running.current = true;

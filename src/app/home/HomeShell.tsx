@@ -18,7 +18,6 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import {
   Fragment,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -38,6 +37,7 @@ import { featureScreens as defaultFeatureScreens, type FeatureScreens } from "./
 import { HomePage } from "./HomePage";
 import { ToolsPage } from "./ToolsPage";
 import { decideToolOpening, type ToolEntry } from "./toolEntries";
+import { useShown } from "../../ui/useShown";
 
 const TABS: ReadonlyArray<{ label: string; icon: ReactElement; selectedIcon: ReactElement }> = [
   { label: "Home", icon: <HomeOutlined />, selectedIcon: <Home /> },
@@ -108,13 +108,7 @@ export function HomeShell({
   usePrivateScreen(tab === 2);
   const snackbar = useSnackbar();
   const [positions] = useState(() => new Map<string, number>());
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const generation = client.sessionGeneration;
   const offline = client.offlineMode ? "true" : "false";

@@ -10,7 +10,7 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { LoadErrorPanel } from "../../ui/LoadErrorPanel";
 import { PageScaffold } from "../../ui/PageScaffold";
 import { useServices } from "../../ui/ScreenServices";
@@ -20,6 +20,7 @@ import { CalculatorModel, type CalculatorState } from "../CalculatorModel";
 import { CalculatorsGateNotice } from "./CalculatorsGateNotice";
 import { CalculatorFieldControl } from "./CalculatorFieldControl";
 import type { CalculatorScreenClient } from "./calculatorScreenClient";
+import { useShown } from "../../ui/useShown";
 
 export const SOURCE_COPIED = "Source address copied.";
 export const SOURCE_NOT_COPIED = "The source address could not be copied.";
@@ -54,13 +55,7 @@ export function CalculatorScreen({ client, slug, title }: CalculatorScreenProps)
 function CalculatorBody({ model, state }: { model: CalculatorModel; state: CalculatorState }) {
   const { clipboard } = useServices();
   const snackbar = useSnackbar();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   if (state.loading) {
     return (

@@ -5,7 +5,7 @@ import Pause from "@mui/icons-material/Pause";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { textOf, type JsonObject } from "../../api/json";
 import { errorText } from "../../ui/errorText";
 import { useSnackbar } from "../../ui/Snackbars";
@@ -18,6 +18,7 @@ import {
 } from "../downloadControls";
 import type { LibraryClient, LibraryDownloads } from "../libraryClient";
 import { RemoveCopyDialog } from "./RemoveCopyDialog";
+import { useShown } from "../../ui/useShown";
 
 const icons = {
   pause: <Pause />,
@@ -100,13 +101,7 @@ export function useDownloadActions({
   screenShown,
 }: DownloadControlsProps): { start: () => Promise<void>; remove: () => Promise<void> } {
   const snackbar = useSnackbar();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const slug = textOf(database.slug);
   const tell = (text: string) => {
     if (screenShown ? screenShown() : shown.current) snackbar.show(text, DOWNLOAD_SNACK_MS);

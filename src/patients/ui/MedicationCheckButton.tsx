@@ -15,7 +15,7 @@ import {
 } from "../medicationCheckList";
 import type { PatientsRequester } from "../patientsApi";
 import { isCurrentMedication } from "../../tools/medicationIngredients";
-import { useShown } from "./liveSession";
+import { useShown } from "../../ui/useShown";
 import "./medicationCheckServices";
 
 export const CHECK_MEDICATIONS = "Check interactions";

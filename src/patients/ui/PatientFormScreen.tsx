@@ -19,7 +19,8 @@ import {
   saveMayHaveHappened,
   type PatientsClient,
 } from "../patientsApi";
-import { useLiveSession, useShown } from "./liveSession";
+import { useLiveSession } from "./liveSession";
+import { useShown } from "../../ui/useShown";
 
 export const FORM_NOT_LIVE = "Connect and reopen this form with your current account.";
 

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useNavigator, type PageRender } from "../../ui/Navigator";
 import { useClientVersion } from "../../ui/useClient";
+import { useShown } from "../../ui/useShown";
 import { isLive, type PatientsClient } from "../patientsApi";
 
 export type NotLiveReason = "session" | "offline";
@@ -20,18 +21,6 @@ export function useLiveSession(client: PatientsClient) {
         ? "offline"
         : null;
   return { live: reason === null, reason, isLive: isLiveNow };
-}
-
-/** True while the component is on screen; answers that arrive later change nothing. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /**

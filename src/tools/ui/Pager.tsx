@@ -1,8 +1,4 @@
-import ChevronLeft from "@mui/icons-material/ChevronLeft";
-import ChevronRight from "@mui/icons-material/ChevronRight";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
+import { Pager as KitPager } from "../../ui/Pager";
 
 interface PagerProps {
   readonly previousLabel: string;
@@ -17,47 +13,18 @@ interface PagerProps {
   readonly dense?: boolean;
 }
 
-/** Previous and next buttons around the page count. */
-export function Pager({
-  previousLabel,
-  nextLabel,
-  label,
-  previous,
-  next,
-  onPage,
-  disabled = false,
-  dense = false,
-}: PagerProps) {
+const WORDS = { previous: "Previous", next: "Next" } as const;
+
+/** The kit's pager with the tools' "Previous" and "Next" words. */
+export function Pager({ previous, next, dense = false, ...rest }: PagerProps) {
   return (
-    <Box
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "space-between",
-        gap: 1,
-        mt: dense ? 0 : 2,
-      }}
-    >
-      <Button
-        aria-label={previousLabel}
-        startIcon={dense ? undefined : <ChevronLeft />}
-        disabled={disabled || previous === null}
-        onClick={() => previous !== null && onPage(previous)}
-      >
-        {dense ? <ChevronLeft /> : "Previous"}
-      </Button>
-      <Typography variant="body2" sx={{ whiteSpace: "nowrap", flexShrink: 0 }}>
-        {label}
-      </Typography>
-      <Button
-        aria-label={nextLabel}
-        endIcon={dense ? undefined : <ChevronRight />}
-        disabled={disabled || next === null}
-        onClick={() => next !== null && onPage(next)}
-      >
-        {dense ? <ChevronRight /> : "Next"}
-      </Button>
-    </Box>
+    <KitPager
+      {...rest}
+      previousPage={previous}
+      nextPage={next}
+      dense={dense}
+      {...(dense ? {} : { buttonText: WORDS })}
+    />
   );
 }
 
