@@ -210,10 +210,15 @@ test("the short policy's copy warns before it runs out, and one tap updates it",
   await download(page, RENAL);
   const readiness = databaseCard(page, RENAL).locator('[data-key="offline-readiness"]');
   await expect(readiness).toHaveAttribute("data-status", "ready");
-  await expect(readiness).toHaveText(/^Offline copy readable until \d{2}:\d{2}$/);
+  // An hour's policy ends today ("14:32") or, within an hour of midnight, tomorrow ("Fri 00:07").
+  const tomorrow = new Date(Date.now() + 24 * 3600_000).toLocaleDateString("en-US", {
+    weekday: "short",
+  });
+  const deadline = `(?:${tomorrow} )?\\d{2}:\\d{2}`;
+  await expect(readiness).toHaveText(new RegExp(`^Offline copy readable until ${deadline}$`));
   await page.getByRole("button", { name: "Home", exact: true }).click();
   await expect(page.locator('[data-key="offline-summary"]')).toHaveText(
-    /^1 database offline · next update due \d{2}:\d{2}$/,
+    new RegExp(`^1 database offline · next update due ${deadline}$`),
   );
 
   // 50 of the policy's 60 minutes later, still online: the copy is flagged while it can still be
