@@ -145,7 +145,12 @@ const heap = { page: 0, worker: 0 };
 
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
 
-/** Runs an action while sampling the page's and the database worker's JS heap. */
+/**
+ * Runs one of the app's steps while sampling the page's and the database worker's JS heap. The
+ * steps of a run are sampled from a collected heap and collect nothing between them, so each
+ * step's peak holds what the earlier steps left; what the benchmark itself does (the raw
+ * yardstick, the documents of earlier runs in the same renderer) is collected away first.
+ */
 async function withHeap<T>(
   bench: BenchPage,
   worker: WorkerHeap,
@@ -168,6 +173,12 @@ async function withHeap<T>(
     heap.page = Math.max(heap.page, await call(bench, "heapPeak"));
     heap.worker = Math.max(heap.worker, workerPeak);
   }
+}
+
+/** Collects the garbage of the benchmark's own work, which is not the app's. */
+async function collectBenchGarbage(bench: BenchPage, worker: WorkerHeap): Promise<void> {
+  await call(bench, "collectGarbage");
+  await worker.collect();
 }
 
 async function recordSizes(bench: BenchPage, when: string, run: number): Promise<void> {
@@ -193,63 +204,65 @@ try {
     await call(bench, "clean");
     sample("first open of the empty store (ms)", await call(bench, "start", headers), null);
     const worker = await workerHeap(bench.page, "sqliteWorker");
-    await withHeap(bench, worker, async () => {
-      // The raw engine's write and the bare transfer of each kind, once a run.
-      const yardstick = new Map<ToolKind, number>();
-      for (const card of CARDS) {
-        // The interaction and IV cards fetch the ingredients first, each time.
-        const kinds: ToolKind[] = card === "egbrand" ? [card] : ["ingredients", card];
-        const wait = await call(bench, "tapDownload", card);
-        let limit = 0;
-        for (const kind of kinds) {
-          if (!yardstick.has(kind)) {
-            const transfer = await call(bench, "transfer", kind);
-            const written = await call(bench, "rawWrite", kind, [
-              ...TOOLS_SCHEMA,
-              ...TOOLS_INDEXES,
-            ]);
-            yardstick.set(kind, transfer + written);
-          }
-          limit += yardstick.get(kind) ?? 0;
-          const bytes = wait.bytes[kind];
-          if (bytes !== undefined && run === 0) wire.set(kind, bytes);
+    await collectBenchGarbage(bench, worker);
+    // The raw engine's write and the bare transfer of each kind, once a run.
+    const yardstick = new Map<ToolKind, number>();
+    for (const card of CARDS) {
+      // The interaction and IV cards fetch the ingredients first, each time.
+      const kinds: ToolKind[] = card === "egbrand" ? [card] : ["ingredients", card];
+      const wait = await withHeap(bench, worker, () => call(bench, "tapDownload", card));
+      let limit = 0;
+      for (const kind of kinds) {
+        if (!yardstick.has(kind)) {
+          const transfer = await call(bench, "transfer", kind);
+          const written = await call(bench, "rawWrite", kind, [...TOOLS_SCHEMA, ...TOOLS_INDEXES]);
+          yardstick.set(kind, transfer + written);
+          await collectBenchGarbage(bench, worker);
         }
-        step(
-          `  ${card}: tap to ready ${(wait.total / 1000).toFixed(1)} s, tail ${(wait.tail / 1000).toFixed(1)} s`,
-        );
-        sample(
-          `tap "Download" to ready, ${card} (ms); raw: write + transfer`,
-          wait.total,
-          limit,
-          `≤ ${bars.downloadRatio}× raw`,
-          ratioWithin(bars.downloadRatio),
-        );
-        sample(
-          `  last batch to ready, ${card} (ms)`,
-          wait.tail,
-          null,
-          `< ${bars.tailMs}`,
-          below(bars.tailMs),
-        );
+        limit += yardstick.get(kind) ?? 0;
+        const bytes = wait.bytes[kind];
+        if (bytes !== undefined && run === 0) wire.set(kind, bytes);
       }
-      await recordSizes(bench, "the downloads", run);
-      for (const card of CARDS) {
-        const wait = await call(bench, "tapDownload", card);
-        step(
-          `  ${card} update: ${(wait.total / 1000).toFixed(1)} s, tail ${(wait.tail / 1000).toFixed(1)} s`,
-        );
-        sample(`tap to ready, update of ${card} (ms)`, wait.total, null);
-        sample(
-          `  last batch to ready, update of ${card} (ms)`,
-          wait.tail,
-          null,
-          `< ${bars.tailMs}`,
-          below(bars.tailMs),
-        );
-      }
-      await recordSizes(bench, "the updates", run);
+      step(
+        `  ${card}: tap to ready ${(wait.total / 1000).toFixed(1)} s, tail ${(wait.tail / 1000).toFixed(1)} s`,
+      );
+      sample(
+        `tap "Download" to ready, ${card} (ms); raw: write + transfer`,
+        wait.total,
+        limit,
+        `≤ ${bars.downloadRatio}× raw`,
+        ratioWithin(bars.downloadRatio),
+      );
+      sample(
+        `  last batch to ready, ${card} (ms)`,
+        wait.tail,
+        null,
+        `< ${bars.tailMs}`,
+        below(bars.tailMs),
+      );
+    }
+    await recordSizes(bench, "the downloads", run);
+    for (const card of CARDS) {
+      const wait = await withHeap(bench, worker, () => call(bench, "tapDownload", card));
+      step(
+        `  ${card} update: ${(wait.total / 1000).toFixed(1)} s, tail ${(wait.tail / 1000).toFixed(1)} s`,
+      );
+      sample(`tap to ready, update of ${card} (ms)`, wait.total, null);
+      sample(
+        `  last batch to ready, update of ${card} (ms)`,
+        wait.tail,
+        null,
+        `< ${bars.tailMs}`,
+        below(bars.tailMs),
+      );
+    }
+    await recordSizes(bench, "the updates", run);
+    await withHeap(bench, worker, async () => {
       for (let i = 0; i < CHECKS_FOR_HEAP; i++) await call(bench, "answerAfter", check(), 0);
     });
+    step(
+      `  peak JS heap so far: page ${(heap.page / 2 ** 20).toFixed(1)} MB, worker ${(heap.worker / 2 ** 20).toFixed(1)} MB`,
+    );
     await worker.detach();
 
     // Cold opens: a new document and worker each, one query at one moment, then the raw engine.

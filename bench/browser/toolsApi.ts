@@ -92,6 +92,8 @@ export interface ToolsBenchPage {
   answerAfter(call: ToolCall, delayMs: number): Promise<TimedAnswer>;
   /** The raw engine opens the tools file in a worker of its own, waits, and runs the same SQL. */
   rawAnswerAfterOpen(runs: readonly RecordedRun[], delayMs: number): Promise<number>;
+  /** A full collection of the page's heap (the page runs with the collector exposed). */
+  collectGarbage(): void;
   /** Starts sampling the page's JS heap; `heapPeak` ends it. */
   watchHeap(): void;
   /** The peak JS heap since `watchHeap`, in bytes. */

@@ -259,6 +259,12 @@ const page: ToolsBenchPage = {
     return answer.ms;
   },
 
+  collectGarbage() {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    if (gc === undefined) throw new Error("The page runs without --expose-gc.");
+    gc();
+  },
+
   watchHeap() {
     heapPeakBytes = usedHeap();
     heapTimer ??= setInterval(() => {

@@ -193,6 +193,24 @@ describe("downloading a dataset", () => {
     expect(await fixture.store.loadDataset("egbrand")).toEqual(brands(7));
   });
 
+  it("stores each record as TEXT holding its JSON, whatever its characters", async () => {
+    const texts = ["Café ≥ 5 µg–kg", "日本語 💊", 'quote " and \\ back', "nul \u0000 inside"];
+    client.publish(
+      "egbrand",
+      texts.map((text, i) => brand(i + 1, { brand_name: text })),
+    );
+    await fixture.store.downloadDataset("egbrand");
+
+    const db = await fixture.store.database();
+    const rows = await db.rawQuery(
+      "SELECT typeof(payload) AS type, payload ->> '$.brand_name' AS name, payload FROM records WHERE kind='egbrand' ORDER BY id",
+    );
+    expect(rows.map((row) => [row.type, row.name])).toEqual(texts.map((text) => ["text", text]));
+    expect(rows.map((row) => row.payload)).toEqual(
+      texts.map((text, i) => JSON.stringify(brand(i + 1, { brand_name: text }))),
+    );
+  });
+
   it("with a count of 0 asks for no batch and commits an empty dataset", async () => {
     client.publish("iv", []);
     await fixture.store.downloadDataset("iv");

@@ -26,7 +26,10 @@ import { quoteIdentifier } from "../../../../shared/quoteIdentifier";
 import { interruptedError } from "./yielding";
 
 function wireArgument(value: SqlArgument): WireArgument {
-  return value instanceof SqlTextBytes ? { kind: "text", bytes: new Uint8Array(value) } : value;
+  // A plain view of the same bytes: the message to the worker copies them once.
+  return value instanceof SqlTextBytes
+    ? { kind: "text", bytes: new Uint8Array(value.buffer, value.byteOffset, value.byteLength) }
+    : value;
 }
 
 function wire(args: readonly SqlArgument[] | undefined): WireArgument[] {
