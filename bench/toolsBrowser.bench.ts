@@ -270,7 +270,12 @@ try {
       for (const moment of MOMENTS) {
         const request = draw();
         await bench.reload();
-        await call(bench, "start", headers);
+        // The open before the query: a file left unrecorded would be checked whole here.
+        sample(
+          "cold open of the store with the datasets downloaded (ms)",
+          await call(bench, "start", headers),
+          null,
+        );
         const ours = await call(bench, "answerAfter", request, moment);
         await bench.reload();
         const raw = await call(bench, "rawAnswerAfterOpen", ours.sent, moment);

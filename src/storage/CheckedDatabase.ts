@@ -42,6 +42,8 @@ export class CheckedDatabase implements SqliteDatabase {
   private closed = false;
   private running = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Told once the whole file is known sound, or refused, or the connection closed. */
+  private checksWaiters: (() => void)[] = [];
 
   constructor(
     private readonly inner: SqliteDatabase,
@@ -82,6 +84,32 @@ export class CheckedDatabase implements SqliteDatabase {
     this.stopIdleTimer();
     this.deferred ??= this.deferredChecks();
     return this.deferred;
+  }
+
+  /**
+   * Settles once the whole file is known sound or refused, or the connection is closed; at once when
+   * one of those is so. It starts nothing: the checks still wait for an idle connection.
+   */
+  checksSettled(): Promise<void> {
+    if (this.sound || this.failure !== null || this.closed) return Promise.resolve();
+    return new Promise((resolve) => this.checksWaiters.push(resolve));
+  }
+
+  /**
+   * Records the app's latest writes now, when the whole file is known sound. A long run of writes
+   * (a background removal) calls it after each of its transactions, so that a process ended
+   * between two of them leaves a record that matches the file.
+   */
+  async recordWrites(): Promise<void> {
+    if (!this.sound || this.failure !== null || !this.dirty) return;
+    this.dirty = false;
+    await this.recordNow();
+  }
+
+  private endChecksWait(): void {
+    const waiters = this.checksWaiters;
+    this.checksWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   /**
@@ -159,6 +187,7 @@ export class CheckedDatabase implements SqliteDatabase {
     }
     this.sound = true;
     this.dirty = false;
+    this.endChecksWait();
     await this.recordNow();
   }
 
@@ -166,6 +195,7 @@ export class CheckedDatabase implements SqliteDatabase {
     if (this.failure !== null) return;
     this.failure = new StorageError(message);
     this.sound = false;
+    this.endChecksWait();
     try {
       await this.hooks.forget();
     } catch {
@@ -279,6 +309,7 @@ export class CheckedDatabase implements SqliteDatabase {
     if (!this.closed && this.inner.isOpen && this.failure === null) await this.settle();
     this.closed = true;
     this.stopIdleTimer();
+    this.endChecksWait();
     await this.inner.close();
   }
 }
@@ -289,6 +320,19 @@ function isInterrupt(error: unknown): boolean {
 
 function isDamage(error: unknown): boolean {
   return error instanceof SqliteEngineError && DAMAGED_CODES.has((error.code ?? 0) & 0xff);
+}
+
+/**
+ * Settles once a store's file is known sound or refused (at once for a database without deferred
+ * checks): background writers wait for it, so that their writes can be recorded as they go.
+ */
+export function wholeFileSettled(db: SqliteDatabase): Promise<void> {
+  return db instanceof CheckedDatabase ? db.checksSettled() : Promise.resolve();
+}
+
+/** Records a checked file's latest writes now; nothing for any other database. */
+export async function recordWrites(db: SqliteDatabase): Promise<void> {
+  if (db instanceof CheckedDatabase) await db.recordWrites();
 }
 
 /**

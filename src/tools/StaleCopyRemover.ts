@@ -1,7 +1,11 @@
 // Runs the removal of what no complete download names, in the background and one run at a time:
 // a request while it runs makes it go round once more. It never fails; what it could not remove
 // stays until the next run (after the next commit, delete or open).
+// It writes only once the file is known sound, and has the file recorded after each of its
+// transactions: a process ended between two slices then finds a record that matches the file at
+// its next start, and does not check the whole file before the first answer.
 import type { SqliteDatabase } from "../platform/SqlitePlugin";
+import { recordWrites, wholeFileSettled } from "../storage/CheckedDatabase";
 import {
   deleteStaleSlice,
   dropStaleIndexes,
@@ -77,7 +81,12 @@ export class StaleCopyRemover {
     const { isProtected, givesWay } = this.deps;
     if (givesWay()) return;
     const db = await this.deps.database();
+    // The deferred whole-file checks go first: writes before them could not be recorded.
+    await wholeFileSettled(db);
+    if (givesWay()) return;
+    const recorded = () => recordWrites(db);
     await dropStaleIndexes(db, isProtected);
+    await recorded();
     const owner = this.deps.owner();
     if (owner !== null) {
       for (
@@ -88,10 +97,11 @@ export class StaleCopyRemover {
         this.set(group);
         while (!givesWay() && (await deleteStaleSlice(db, group, isProtected)) > 0) {
           // One slice per transaction; queries go in between.
+          await recorded();
         }
       }
       this.set(null);
     }
-    await returnFreePages(db, givesWay);
+    await returnFreePages(db, givesWay, recorded);
   }
 }

@@ -488,6 +488,8 @@ describe("deleting and loading", () => {
       "{}",
     ]);
     await fixture.store.delete("egbrand");
+    // The rows go in the background, once the file is known sound.
+    await fixture.store.settled();
     expect(await rowsOf(fixture, "egbrand")).toEqual([`${ownerOf(8)}/1/1`]);
     expect(await fixture.store.packageMetadata("egbrand")).toBeNull();
   });

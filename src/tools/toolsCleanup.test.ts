@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeSqlitePlugin } from "../platform/node/sqlite/NodeSqlitePlugin";
 import type { SqlExecutor, SqliteDatabase } from "../platform/SqlitePlugin";
+import { CheckedDatabase } from "../storage/CheckedDatabase";
 import { killAtLine } from "../testing/killAtLine";
 import { KILLED_BRAND_COUNT, toolsStoreOn } from "../testing/tools/killedTools";
 import type { ToolsStore } from "./ToolsStore";
@@ -63,5 +64,21 @@ describe("removing a replaced copy", () => {
     expect(records[0]?.id).toBe(200_000);
     await store.settled();
     expect([...(await generations(await store.database())).values()]).toEqual([KILLED_BRAND_COUNT]);
+  });
+
+  it("cut off between two slices leaves a record that matches the file: the next open checks nothing first", async () => {
+    await killAtLine(CHILD, [dir, KEY, "between-slices"], "between slices");
+    const left = await generations();
+    expect(left.size).toBe(2);
+
+    const { store } = await toolsStoreOn(dir, KEY);
+    stores.push(store);
+    const db = await store.database();
+    // The checks were deferred: the open trusted the record the last slice left.
+    expect(db instanceof CheckedDatabase && !db.wholeFileChecked).toBe(true);
+    expect(await store.loadDataset("egbrand")).toHaveLength(KILLED_BRAND_COUNT);
+    await store.settled();
+    expect(db instanceof CheckedDatabase && db.wholeFileChecked).toBe(true);
+    expect([...(await generations(db)).values()]).toEqual([KILLED_BRAND_COUNT]);
   });
 });

@@ -181,13 +181,16 @@ export async function deleteGroup(db: SqliteDatabase, group: RowGroup): Promise<
 export async function returnFreePages(
   db: SqliteDatabase,
   stop: () => boolean = () => false,
+  afterSlice: () => Promise<void> = async () => undefined,
 ): Promise<void> {
   if (firstNumber(await db.rawQuery("PRAGMA auto_vacuum")) !== 2) {
     await setIncrementalVacuum(db);
+    await afterSlice();
     return;
   }
   while (!stop() && firstNumber(await db.rawQuery("PRAGMA freelist_count")) > 0) {
     await db.execute(`PRAGMA incremental_vacuum(${VACUUM_SLICE_PAGES})`);
+    await afterSlice();
   }
 }
 

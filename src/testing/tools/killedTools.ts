@@ -1,5 +1,10 @@
-// The brands that the kill test of the tools store downloads, in the test and in the process it kills.
+// The brands that the kill test of the tools store downloads, in the test and in the process it kills,
+// and the store they open: its secure storage is kept in a file of the directory, as a phone's
+// keystore outlives the app.
+import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { JsonObject } from "../../api/json";
+import { secureStoreKeys } from "../../api/SecureStore";
 import { MemorySecureKeyValue } from "../../platform/memory/MemorySecureKeyValue";
 import { NodeFiles } from "../../platform/node/sqlite/NodeFiles";
 import { NodeSqlitePlugin } from "../../platform/node/sqlite/NodeSqlitePlugin";
@@ -23,13 +28,56 @@ export function killedBrands(version: number): JsonObject[] {
   }));
 }
 
-/** A signed-in tools store on the file of a directory, under the given database key. */
+const KEPT_FILE = "secure-values.json";
+
+/** Secure storage in memory whose every change is also written, whole, to a file. */
+class KeptSecureKeyValue extends MemorySecureKeyValue {
+  constructor(
+    private readonly file: string,
+    private readonly kept: Record<string, string>,
+    private readonly afterWrite: (key: string) => void,
+  ) {
+    super(kept);
+  }
+
+  override async write(key: string, value: string): Promise<void> {
+    await super.write(key, value);
+    this.kept[key] = value;
+    this.save();
+    this.afterWrite(key);
+  }
+
+  override async delete(key: string): Promise<void> {
+    await super.delete(key);
+    delete this.kept[key];
+    this.save();
+  }
+
+  private save(): void {
+    // Renamed into place, so that a kill never leaves half a file.
+    writeFileSync(this.file + ".new", JSON.stringify(this.kept));
+    renameSync(this.file + ".new", this.file);
+  }
+}
+
+/**
+ * A signed-in tools store on the file of a directory, under the given database key, with the
+ * secure storage an earlier store on the directory left; afterSecureWrite is told each key written.
+ */
 export async function toolsStoreOn(
   directory: string,
   key: string,
+  afterSecureWrite: (key: string) => void = () => undefined,
 ): Promise<{ client: ScriptedToolsClient; store: ToolsStore }> {
-  const secureKeyValue = new MemorySecureKeyValue();
-  await secureKeyValue.write(`offline_cipher_key_v1_${toolsDatabaseConfig.encryptedFileName}`, key);
+  const file = join(directory, KEPT_FILE);
+  const kept = existsSync(file)
+    ? (JSON.parse(readFileSync(file, "utf8")) as Record<string, string>)
+    : {};
+  const secureKeyValue = new KeptSecureKeyValue(file, kept, afterSecureWrite);
+  await secureKeyValue.write(
+    secureStoreKeys.databaseKey(toolsDatabaseConfig.encryptedFileName),
+    key,
+  );
   const client = new ScriptedToolsClient();
   client.batchSize = 500;
   await client.signIn();
