@@ -5,8 +5,8 @@
 // the bytes on the wire against the JSON bytes; the same beside the raw engine writing the same rows
 // plus the transfer; each card's update; after a cold open (a new document and database worker),
 // answers to queries issued at several moments, beside the raw engine opening the same file and
-// running the same SQL at the same moment; each card's delete; the file and journal after each
-// step; the peak JS heap of the page and of the database worker through the downloads, the updates
+// running the same SQL at the same moment, and the open itself; each card's delete, then the
+// background removal to its end; the file and journal after each step; the peak JS heap of the page and of the database worker through the downloads, the updates
 // and 100 checks. BENCH_RUNS runs (at least 5); BENCH_TOOLS_SEED=default for the small seed.
 // Medians and p95 go to bench/results/.
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -296,6 +296,13 @@ try {
       sample(`tap "Delete" to "Not downloaded", ${card} (ms)`, ms, null, "< 2000", below(2000));
     }
     await recordSizes(bench, "the deletes", run);
+    // The rows and pages of the deleted copies go in the background, after the deferred checks.
+    sample(
+      "background removal after the deletes, to its end (ms)",
+      await call(bench, "removalSettled"),
+      null,
+    );
+    await recordSizes(bench, "the removal after the deletes", run);
   }
   sample("peak JS heap of the page (MB)", heap.page / 2 ** 20, null, "< 100", below(100));
   sample(

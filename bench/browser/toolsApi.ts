@@ -86,6 +86,8 @@ export interface ToolsBenchPage {
   tapDownload(card: ToolCardKind): Promise<UserWait>;
   /** Taps a card's "Delete" and waits until the card reads "Not downloaded". */
   tapDelete(card: ToolCardKind): Promise<number>;
+  /** Waits until the store's background removal has nothing left to do; the wait's time. */
+  removalSettled(): Promise<number>;
   /** Writes the same rows straight on the engine in a worker of its own; the write's time only. */
   rawWrite(kind: ToolKind, statements: readonly string[]): Promise<number>;
   /** Waits delayMs, then answers the call through the query engine. */

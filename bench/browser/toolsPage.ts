@@ -226,6 +226,11 @@ const page: ToolsBenchPage = {
     });
   },
 
+  async removalSettled() {
+    const tools = started();
+    return timed(() => tools.store.settled());
+  },
+
   async rawWrite(kind, statements) {
     const tools = started();
     const answer = await raw({
