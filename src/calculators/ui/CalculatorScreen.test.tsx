@@ -171,6 +171,25 @@ describe("CalculatorScreen", () => {
     await waitFor(() => expect(field).toHaveValue("2024-03-12"));
   });
 
+  it("picks the day the picker opened on, today for an empty field, when it is tapped before OK", async () => {
+    const { user } = await openCalculator("due-date", "Estimated due date");
+    const field = input("First day of the last menstrual period *");
+    const today = new Date();
+    await user.click(screen.getByRole("button", { name: "Choose date" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.click(
+      within(dialog).getByRole("gridcell", { name: String(today.getDate()), selected: true }),
+    );
+    await user.click(within(dialog).getByRole("button", { name: "OK" }));
+    const pad = (n: number) => String(n).padStart(2, "0");
+    await waitFor(() =>
+      expect(field).toHaveValue(
+        `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
+      ),
+    );
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
   it("replaces the calculator with the notice when the session goes offline", async () => {
     const { client, user } = await openCalculator("qtc", "QTc");
     await user.type(input("QT interval (ms) *"), "400");

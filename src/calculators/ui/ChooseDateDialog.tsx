@@ -3,6 +3,7 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
+import { PickerAccept, PickerActionBar } from "../../forms/ui/PickerActionBar";
 import { phonePickerLayoutSx, phonePickerPaperSx } from "../../forms/ui/phonePicker";
 import { useBackLayer } from "../../ui/Navigator";
 import {
@@ -41,26 +42,27 @@ export interface ChooseDateDialogProps {
 export function ChooseDateDialog({ label, text, onPick, onCancel }: ChooseDateDialogProps) {
   const [start] = useState(() => toDayjs(pickerStart(text, localToday())));
   useBackLayer(true, onCancel);
+  const accept = (value: Dayjs | null) => {
+    if (value && value.isValid()) onPick(dayText(fromDayjs(value)));
+    else onCancel();
+  };
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
-      <MobileDatePicker
-        open
-        defaultValue={start}
-        minDate={toDayjs(PICKER_FIRST_DAY)}
-        maxDate={toDayjs(PICKER_LAST_DAY)}
-        onAccept={(value) => {
-          if (value && value.isValid()) onPick(dayText(fromDayjs(value)));
-          else onCancel();
-        }}
-        onClose={onCancel}
-        slots={{ field: NoField }}
-        slotProps={{
-          actionBar: { actions: ["cancel", "accept"] },
-          dialog: { fullWidth: true },
-          mobilePaper: { "aria-label": label, sx: phonePickerPaperSx },
-          layout: { sx: phonePickerLayoutSx },
-        }}
-      />
+      <PickerAccept.Provider value={accept}>
+        <MobileDatePicker
+          open
+          defaultValue={start}
+          minDate={toDayjs(PICKER_FIRST_DAY)}
+          maxDate={toDayjs(PICKER_LAST_DAY)}
+          onClose={onCancel}
+          slots={{ field: NoField, actionBar: PickerActionBar }}
+          slotProps={{
+            dialog: { fullWidth: true },
+            mobilePaper: { "aria-label": label, sx: phonePickerPaperSx },
+            layout: { sx: phonePickerLayoutSx },
+          }}
+        />
+      </PickerAccept.Provider>
     </LocalizationProvider>
   );
 }

@@ -8,6 +8,7 @@ import { useState } from "react";
 import { useBackLayer } from "../../ui/Navigator";
 import type { LocalDate, LocalDateTime } from "../dates";
 import type { PickerStart } from "../pickerStart";
+import { PickerAccept, PickerActionBar } from "./PickerActionBar";
 import { phonePickerLayoutSx, phonePickerPaperSx } from "./phonePicker";
 
 // Built from local components: the picker shows, and hands back, the phone's own calendar day.
@@ -76,27 +77,27 @@ export function DatePickerDialog({
     >
       <LocalizationProvider dateAdapter={AdapterDayjs}>
         {pickedDate === null ? (
-          <StaticDatePicker
-            displayStaticWrapperAs="mobile"
-            defaultValue={toDayjs(start.initial)}
-            minDate={dayOf(start.range.first)}
-            maxDate={dayOf(start.range.last)}
-            onAccept={acceptDate}
-            onCancel={onClose}
-            slotProps={{
-              actionBar: { actions: ["cancel", "accept"] },
-              layout: { sx: phonePickerLayoutSx },
-            }}
-          />
+          <PickerAccept.Provider value={acceptDate}>
+            <StaticDatePicker
+              displayStaticWrapperAs="mobile"
+              defaultValue={toDayjs(start.initial)}
+              minDate={dayOf(start.range.first)}
+              maxDate={dayOf(start.range.last)}
+              onCancel={onClose}
+              slots={{ actionBar: PickerActionBar }}
+              slotProps={{ layout: { sx: phonePickerLayoutSx } }}
+            />
+          </PickerAccept.Provider>
         ) : (
-          <StaticTimePicker
-            displayStaticWrapperAs="mobile"
-            ampm={false}
-            defaultValue={toDayjs(start.initial)}
-            onAccept={acceptTime}
-            onCancel={onClose}
-            slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
-          />
+          <PickerAccept.Provider value={acceptTime}>
+            <StaticTimePicker
+              displayStaticWrapperAs="mobile"
+              ampm={false}
+              defaultValue={toDayjs(start.initial)}
+              onCancel={onClose}
+              slots={{ actionBar: PickerActionBar }}
+            />
+          </PickerAccept.Provider>
         )}
       </LocalizationProvider>
     </Dialog>

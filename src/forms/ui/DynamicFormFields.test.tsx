@@ -175,6 +175,23 @@ describe("date picking", () => {
     expect(model.values().date_of_birth).toBe("2024-03-01");
   });
 
+  it("writes the day it opened on when that day is tapped before OK", async () => {
+    const model = renderForm([
+      { name: "date_of_birth", label: "Date of birth", type: "date", value: "2999-01-01" },
+      { name: "admission_date", label: "Admission date", type: "date", value: "2024-02-10" },
+    ]);
+    for (const [field, day, written] of [
+      ["date_of_birth", "1", "2024-03-01"],
+      ["admission_date", "10", "2024-02-10"],
+    ] as const) {
+      const dialog = await openPicker(field);
+      await userEvent.click(within(dialog).getByRole("gridcell", { name: day, selected: true }));
+      await userEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(model.values()[field]).toBe(written);
+    }
+  });
+
   it("writes nothing when the screen stopped being live while the picker was open", async () => {
     let live = true;
     const model = renderForm(
