@@ -612,6 +612,23 @@ describe("the per-generation indexes", () => {
     expect(fixture.meter.chars).toBe(results.reduce((sum, b) => sum + JSON.stringify(b).length, 0));
   });
 
+  it("read every kind of field text as the records hold it: escapes, quotes, non-ASCII, numbers", async () => {
+    const texts = ['Say "when"', "back\\slash", "tab\there", "é ≥ 💊", "\u0001ctl", '"quoted"'];
+    await fixture.install({
+      egbrand: [
+        ...texts.map((text, i) => brand(i + 1, { search_text: `find ${text}`, generic_key: text })),
+        brand(20, { search_text: "find number", generic_key: 500 }),
+      ],
+    });
+    const engine = new ToolQueryEngine(fixture.newStore(client));
+    for (const [i, text] of texts.entries()) {
+      const answer = await engine.answer("egbrand/", null, { q: `find ${text}` });
+      expect((answer.results as JsonObject[]).map((b) => b.id)).toEqual([i + 1]);
+    }
+    const details = await engine.answer("egbrand/20/", null, null);
+    expect((details.product as JsonObject).generic_key).toBe(500);
+  });
+
   it("build a brand search's index after a start from the brands' own index, never their payloads", async () => {
     await fixture.install({
       egbrand: [...brands(40), brand(41, { search_text: { nested: "x" } })],
