@@ -131,19 +131,10 @@ function snapshotText(value: JsonValue | undefined): string {
   return textOf(value);
 }
 
-/** A field's JSON text as the engine gives it (its own minified JSON), decoded. */
 function decodeFragment(value: SqlValue | undefined): JsonValue | undefined {
   if (typeof value !== "string") return undefined;
-  // A string without a backslash holds no escape: its characters are the text between the quotes.
-  // Most brand fields are such strings, and a first search decodes 75,000 of them.
-  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"') && !value.includes("\\")) {
-    return value.slice(1, -1);
-  }
   return JSON.parse(value) as JsonValue;
 }
-
-/** The column names of a read's chosen fields: f0, f1, … */
-const fieldColumns = (count: number): string[] => Array.from({ length: count }, (_, i) => `f${i}`);
 
 function decodePayload(value: SqlValue | undefined): JsonObject {
   const record = typeof value === "string" ? parseJsonObject(value) : null;
@@ -562,7 +553,6 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     const fields = plan.fields.map((path, i) => `${payloadField(path)} AS f${i}`).join(",");
     const sql = `SELECT id,${fields} FROM records WHERE owner=? AND kind='${KIND_LITERAL[plan.kind]}' AND generation=? AND id>? ORDER BY id LIMIT ${INDEX_CHUNK}`;
     let after: number = Number.MIN_SAFE_INTEGER;
-    const columns = fieldColumns(plan.fields.length);
     for (;;) {
       let rows: SqlRow[];
       try {
@@ -574,7 +564,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
         const id = Number(row.id);
         builder.add(
           id,
-          columns.map((column) => decodeFragment(row[column])),
+          plan.fields.map((_, i) => decodeFragment(row[`f${i}`])),
         );
         after = id;
       }
