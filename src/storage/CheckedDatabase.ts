@@ -130,10 +130,7 @@ export class CheckedDatabase implements SqliteDatabase {
   async settle(): Promise<void> {
     this.stopIdleTimer();
     await this.deferred;
-    if (this.dirty) {
-      this.dirty = false;
-      await this.recordNow();
-    }
+    await this.recordWrites();
     await this.recording;
   }
 
@@ -147,8 +144,7 @@ export class CheckedDatabase implements SqliteDatabase {
       if (checks) {
         void this.runDeferredChecks();
       } else {
-        this.dirty = false;
-        void this.recordNow();
+        void this.recordWrites();
       }
     }, this.idleMs);
   }
