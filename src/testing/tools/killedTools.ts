@@ -34,28 +34,27 @@ const KEPT_FILE = "secure-values.json";
 class KeptSecureKeyValue extends MemorySecureKeyValue {
   constructor(
     private readonly file: string,
-    private readonly kept: Record<string, string>,
+    initial: Record<string, string>,
     private readonly afterWrite: (key: string) => void,
   ) {
-    super(kept);
+    super(initial);
   }
 
   override async write(key: string, value: string): Promise<void> {
     await super.write(key, value);
-    this.kept[key] = value;
     this.save();
     this.afterWrite(key);
   }
 
   override async delete(key: string): Promise<void> {
     await super.delete(key);
-    delete this.kept[key];
     this.save();
   }
 
   private save(): void {
+    const values = Object.fromEntries(this.keys().map((key) => [key, this.peek(key)]));
     // Renamed into place, so that a kill never leaves half a file.
-    writeFileSync(this.file + ".new", JSON.stringify(this.kept));
+    writeFileSync(this.file + ".new", JSON.stringify(values));
     renameSync(this.file + ".new", this.file);
   }
 }
@@ -70,10 +69,10 @@ export async function toolsStoreOn(
   afterSecureWrite: (key: string) => void = () => undefined,
 ): Promise<{ client: ScriptedToolsClient; store: ToolsStore }> {
   const file = join(directory, KEPT_FILE);
-  const kept = existsSync(file)
+  const initial = existsSync(file)
     ? (JSON.parse(readFileSync(file, "utf8")) as Record<string, string>)
     : {};
-  const secureKeyValue = new KeptSecureKeyValue(file, kept, afterSecureWrite);
+  const secureKeyValue = new KeptSecureKeyValue(file, initial, afterSecureWrite);
   await secureKeyValue.write(
     secureStoreKeys.databaseKey(toolsDatabaseConfig.encryptedFileName),
     key,
