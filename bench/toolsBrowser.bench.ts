@@ -6,8 +6,9 @@
 // plus the transfer; each card's update; after a cold open (a new document and database worker),
 // answers to queries issued at several moments, beside the raw engine opening the same file and
 // running the same SQL at the same moment, and the open itself; each card's delete, then the
-// background removal to its end; the file and journal after each step; the peak JS heap of the page and of the database worker through the downloads, the updates
-// and 100 checks. BENCH_RUNS runs (at least 5); BENCH_TOOLS_SEED=default for the small seed.
+// background removal to its end; the file and journal after each step; the peak JS heap of the page
+// and of the database worker through the downloads, the updates and 100 checks. BENCH_RUNS runs
+// (at least 5); BENCH_TOOLS_SEED=default for the small seed.
 // Medians and p95 go to bench/results/.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { DEVICE, startTestServer } from "../server/testing/apiClient";
