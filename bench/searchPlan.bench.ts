@@ -6,7 +6,7 @@ import { OfflineMonographRouter } from "../src/library/OfflineMonographRouter";
 import type { MonographStore } from "../src/library/MonographStore";
 import { OWNER } from "../src/testing/offlineGrant";
 import { diskFixture, monograph, storeCopy } from "../src/testing/storeOnDisk";
-import { grantedDownloads } from "./support/grantedDownloads";
+import { grantedDownloads } from "../src/testing/grantedDownloads";
 
 const SIZES = (process.env.BENCH_MONOGRAPHS ?? "1500,10000").split(",").map(Number);
 const ROUNDS = 40;

@@ -9,7 +9,7 @@ import { TitleSuggestions } from "../src/library/TitleSuggestions";
 import { objectList } from "../src/library/values";
 import { OWNER } from "../src/testing/offlineGrant";
 import { diskFixture, monograph, storeCopy } from "../src/testing/storeOnDisk";
-import { grantedDownloads } from "./support/grantedDownloads";
+import { grantedDownloads } from "../src/testing/grantedDownloads";
 import { drugTitles, largeMonograph } from "./support/largeMonograph";
 import { median } from "./support/median";
 

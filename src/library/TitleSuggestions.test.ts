@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MonographDownloadState } from "./MonographDownloadState";
 import type { MonographStore } from "./MonographStore";
 import { TitleSuggestions } from "./TitleSuggestions";
-import { HOUR_MS, OWNER, grantedAccess } from "../testing/offlineGrant";
+import { grantedDownloads } from "../testing/grantedDownloads";
+import { HOUR_MS, OWNER } from "../testing/offlineGrant";
 import { diskFixture, monograph, storeCopy, type DiskFixture } from "../testing/storeOnDisk";
 
 describe("TitleSuggestions", () => {
@@ -42,13 +42,8 @@ describe("TitleSuggestions", () => {
   });
 
   async function suggestions() {
-    const granted = await grantedAccess();
-    const downloads = new MonographDownloadState({
-      access: granted.access,
-      store,
-      clock: granted.clock,
-    });
-    granted.access.attachDownloads(downloads);
+    const granted = await grantedDownloads(store);
+    const { downloads } = granted;
     await downloads.reload();
     return {
       granted,

@@ -1,10 +1,10 @@
 // Offline reading through the real offline router, over an encrypted copy on disk.
 import { fireEvent, screen } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MonographDownloadState } from "../MonographDownloadState";
 import type { MonographStore } from "../MonographStore";
 import { OfflineMonographRouter } from "../OfflineMonographRouter";
-import { grantedAccess, HOUR_MS, OWNER } from "../../testing/offlineGrant";
+import { grantedDownloads } from "../../testing/grantedDownloads";
+import { HOUR_MS, OWNER } from "../../testing/offlineGrant";
 import { diskFixture, monograph, storeCopy, type DiskFixture } from "../../testing/storeOnDisk";
 import { MonographView } from "./MonographView";
 import { ScriptedClient } from "../../testing/ScriptedClient";
@@ -39,14 +39,8 @@ afterAll(async () => {
 });
 
 async function routerWithGrant() {
-  const granted = await grantedAccess();
-  const downloads = new MonographDownloadState({
-    access: granted.access,
-    store,
-    clock: granted.clock,
-  });
-  granted.access.attachDownloads(downloads);
-  return new OfflineMonographRouter({ access: granted.access, downloads, store });
+  const { access, downloads } = await grantedDownloads(store);
+  return new OfflineMonographRouter({ access, downloads, store });
 }
 
 describe("MonographView reading offline through the router", () => {
