@@ -103,11 +103,14 @@ describe("HomeShell", () => {
   });
 
   it("signs out from the account tab and the gate shows the sign-in form", async () => {
-    await signedInShell();
+    const { client } = await signedInShell();
     await userEvent.click(screen.getByRole("button", { name: "My account" }));
     // The profile loads before its Sign out button shows; a busy machine may take a while.
     const signOut = await screen.findByRole("button", { name: "Sign out" }, { timeout: 12_000 });
     await userEvent.click(signOut);
+    // Each step on its own, so that a slow machine's failure names the step that did not come.
+    expect(client.signingOut || !client.signedIn).toBe(true);
+    await waitFor(() => expect(client.signedIn).toBe(false), { timeout: 15_000 });
     // The sign-in screen is loaded on demand.
     expect(
       await screen.findByRole("heading", { name: "Welcome back" }, { timeout: 15_000 }),
