@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { JsonObject } from "../api/json";
+import type { JsonObject, JsonValue } from "../api/json";
 import { NodeSqlitePlugin } from "../platform/node/sqlite/NodeSqlitePlugin";
 import {
   HOUR_MS,
@@ -612,27 +612,62 @@ describe("the per-generation indexes", () => {
     expect(fixture.meter.chars).toBe(results.reduce((sum, b) => sum + JSON.stringify(b).length, 0));
   });
 
-  it("read every kind of field text as the records hold it: escapes, quotes, non-ASCII, numbers", async () => {
-    const texts = ['Say "when"', "back\\slash", "tab\there", "é ≥ 💊", "\u0001ctl", '"quoted"'];
-    await fixture.install({
-      egbrand: [
-        ...texts.map((text, i) => brand(i + 1, { search_text: `find ${text}`, generic_key: text })),
-        brand(20, { search_text: "find number", generic_key: 500 }),
-      ],
-    });
-    const engine = new ToolQueryEngine(fixture.newStore(client));
-    for (const [i, text] of texts.entries()) {
-      const answer = await engine.answer("egbrand/", null, { q: `find ${text}` });
-      expect((answer.results as JsonObject[]).map((b) => b.id)).toEqual([i + 1]);
-    }
-    const details = await engine.answer("egbrand/20/", null, null);
-    expect((details.product as JsonObject).generic_key).toBe(500);
+  /** A copy as an earlier build committed it: without its stored index. */
+  async function withoutStoredIndexes(): Promise<void> {
+    const db = await fixture.store.database();
+    await db.execute("DELETE FROM records WHERE kind LIKE '%.index'");
+  }
+
+  const starts = [
+    ["its index stored with it", async () => undefined],
+    ["no stored index (an earlier build's copy)", withoutStoredIndexes],
+  ] as const;
+
+  it.each(starts)(
+    "read every kind of field text as the records hold it, after a start with %s",
+    async (_, before) => {
+      const texts = ['Say "when"', "back\\slash", "tab\there", "é ≥ 💊", "\u0001ctl", '"quoted"'];
+      await fixture.install({
+        egbrand: [
+          ...texts.map((text, i) =>
+            brand(i + 1, { search_text: `find ${text}`, generic_key: text }),
+          ),
+          brand(20, { search_text: "find number", generic_key: 500 }),
+          brand(21, { search_text: "find flag", generic_key: true }),
+          brand(22, { search_text: "find flag too", generic_key: true }),
+        ],
+      });
+      await before();
+      const engine = new ToolQueryEngine(fixture.newStore(client));
+      for (const [i, text] of texts.entries()) {
+        const answer = await engine.answer("egbrand/", null, { q: `find ${text}` });
+        expect((answer.results as JsonObject[]).map((b) => b.id)).toEqual([i + 1]);
+      }
+      const details = await engine.answer("egbrand/20/", null, null);
+      expect((details.product as JsonObject).generic_key).toBe(500);
+      const flagged = await engine.answer("egbrand/21/", null, null);
+      expect(((flagged.related as JsonObject).results as JsonObject[]).map((b) => b.id)).toEqual([
+        22,
+      ]);
+    },
+  );
+
+  it("read a brand search's index after a start in one stored row, never the brands' fields or payloads", async () => {
+    await fixture.install({ egbrand: brands(40) });
+    fixture.meter.reset();
+    const started = new ToolQueryEngine(fixture.newStore(client));
+    const answer = await started.answer("egbrand/", null, { q: "paracetamol" });
+    expect(answer.count).toBe(40);
+    // The stored index, then the page's 30 payloads.
+    expect(fixture.meter.rows).toBe(1 + 30);
+    expect(fixture.meter.statements.filter((s) => s.sql.includes("$.search_text"))).toEqual([]);
   });
 
-  it("build a brand search's index after a start from the brands' own index, never their payloads", async () => {
+  it("build a brand search's index after a start from the brands' own index when none is stored", async () => {
     await fixture.install({
       egbrand: [...brands(40), brand(41, { search_text: { nested: "x" } })],
     });
+    await withoutStoredIndexes();
     fixture.meter.reset();
     const started = new ToolQueryEngine(fixture.newStore(client));
     const answer = await started.answer("egbrand/", null, { q: "paracetamol" });
@@ -648,6 +683,64 @@ describe("the per-generation indexes", () => {
         expect.stringMatching(/^SEARCH records USING COVERING INDEX records_egbrand_fields /),
       ]);
     }
+  });
+
+  it.each([
+    ["not JSON", () => "{"],
+    ["of another format", (stored: JsonObject) => ({ ...stored, format: 2 })],
+    [
+      "of fewer records than the copy",
+      (stored: JsonObject) => ({
+        ...stored,
+        ids: (stored.ids as number[]).slice(1),
+      }),
+    ],
+    [
+      "with an id twice",
+      (stored: JsonObject) => ({
+        ...stored,
+        ids: (stored.ids as number[]).map((id, i) => (i === 1 ? 1 : id)),
+      }),
+    ],
+    [
+      "with a position twice in its order",
+      (stored: JsonObject) => ({
+        ...stored,
+        order: (stored.order as number[]).map((p, i, order) => (i === 0 ? (order[1] ?? p) : p)),
+      }),
+    ],
+    [
+      "with a search text that is not a text",
+      (stored: JsonObject) => ({
+        ...stored,
+        search: (stored.search as JsonValue[]).map((t, i) => (i === 0 ? 7 : t)),
+      }),
+    ],
+    [
+      "with a key that is an object",
+      (stored: JsonObject) => ({
+        ...stored,
+        rawKey: (stored.rawKey as JsonValue[]).map((k, i) => (i === 0 ? {} : k)),
+      }),
+    ],
+  ])("answer from the records when the stored index is %s", async (_, damage) => {
+    await fixture.install({
+      egbrand: [brand(1, { brand_name: "B" }), brand(2, { brand_name: "A" }), brand(3)],
+    });
+    const expected = await new ToolQueryEngine(fixture.newStore(client)).answer("egbrand/", null, {
+      q: "brand",
+    });
+    const db = await fixture.store.database();
+    const [row] = await db.rawQuery("SELECT payload FROM records WHERE kind='egbrand.index'");
+    const stored = JSON.parse(String(row?.payload)) as JsonObject;
+    const damaged = damage(stored);
+    await db.execute("UPDATE records SET payload=? WHERE kind='egbrand.index'", [
+      typeof damaged === "string" ? damaged : JSON.stringify(damaged),
+    ]);
+    fixture.meter.reset();
+    const engine = new ToolQueryEngine(fixture.newStore(client));
+    expect(await engine.answer("egbrand/", null, { q: "brand" })).toEqual(expected);
+    expect(fixture.meter.statements.filter((s) => s.sql.includes("$.search_text"))).toHaveLength(1);
   });
 
   it("read an interaction check and an IV lookup through the database's indexes only", async () => {
@@ -694,8 +787,11 @@ describe("the per-generation indexes", () => {
       return serve();
     };
     await fixture.store.downloadDataset("egbrand");
-    expect(fixture.store.indexedKinds).toEqual([]);
+    // The commit keeps the index it stored: the new copy's first search reads nothing more.
+    expect(fixture.store.indexedKinds).toEqual(["egbrand"]);
+    fixture.meter.reset();
     expect(await ids()).toEqual([20, 21, 22, 23, 24]);
+    expect(fixture.meter.rows).toBe(5);
   });
 
   it.each([
@@ -741,6 +837,10 @@ describe("replacing and removing copies", () => {
     expect(seen).toEqual([null, "checking", null, "removingPrevious", null]);
     expect(fixture.store.activity("egbrand")).toBeNull();
     expect(await generationsOf(fixture, "egbrand")).toHaveLength(1);
+    // The stored index went with its copy's rows.
+    expect(await generationsOf(fixture, "egbrand.index")).toEqual(
+      await generationsOf(fixture, "egbrand"),
+    );
   });
 
   it("leaves the replaced copy's removal until the next download has ended", async () => {
@@ -792,6 +892,15 @@ describe("replacing and removing copies", () => {
     ).toEqual([]);
     expect((await db.rawQuery("PRAGMA freelist_count"))[0]?.freelist_count).toBe(0);
     expect(await fixture.store.loadDataset("ingredients")).toEqual(ingredients);
+  });
+
+  it("removes a deleted brand copy's stored index with its rows", async () => {
+    await fixture.install({ egbrand: brands(3) });
+    expect(await generationsOf(fixture, "egbrand.index")).toHaveLength(1);
+    await fixture.store.delete("egbrand");
+    await fixture.store.settled();
+    const db = await fixture.store.database();
+    expect(await db.rawQuery("SELECT kind FROM records")).toEqual([]);
   });
 
   it("gives the space of a replaced or deleted copy back to the file system", async () => {

@@ -36,8 +36,11 @@ import {
   lookupIndex,
   payloadField,
   sqlLiteral,
+  STORED_INDEX_ID,
+  storedIndexKind,
   type IndexRole,
 } from "./toolsDatabase";
+import { STORED_INDEX_PLANS } from "./queries/indexes";
 import { Generations, isoTimeMicros, updateDeadline } from "./toolsTime";
 
 /** What the store reads of the offline access state. */
@@ -140,6 +143,64 @@ function decodePayload(value: SqlValue | undefined): JsonObject {
   const record = typeof value === "string" ? parseJsonObject(value) : null;
   if (record === null) throw new StorageError(storeMessages.damaged);
   return record;
+}
+
+/** Builds a kind's compact index from the chosen fields of every record of the generation. */
+async function buildIndex<I>(
+  executor: SqlExecutor,
+  owner: string,
+  generation: string,
+  plan: IndexPlan<I>,
+): Promise<I> {
+  const builder = plan.builder();
+  // Fields and kind written in, so that an index holding those fields (the brands') covers the read.
+  const fields = plan.fields.map((path, i) => `${payloadField(path)} AS f${i}`).join(",");
+  const sql = `SELECT id,${fields} FROM records WHERE owner=? AND kind='${KIND_LITERAL[plan.kind]}' AND generation=? AND id>? ORDER BY id LIMIT ${INDEX_CHUNK}`;
+  let after: number = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    let rows: SqlRow[];
+    try {
+      rows = await executor.rawQuery(sql, [owner, generation, after]);
+    } catch {
+      throw new StorageError(storeMessages.damaged);
+    }
+    for (const row of rows) {
+      const id = Number(row.id);
+      builder.add(
+        id,
+        plan.fields.map((_, i) => decodeFragment(row[`f${i}`])),
+      );
+      after = id;
+    }
+    if (rows.length < INDEX_CHUNK) break;
+  }
+  return builder.finish();
+}
+
+/** The index stored with the generation in its commit, or null when there is none to use. */
+async function storedIndex<I>(
+  executor: SqlExecutor,
+  owner: string,
+  generation: string,
+  count: number,
+  plan: IndexPlan<I>,
+): Promise<I | null> {
+  let rows: SqlRow[];
+  try {
+    rows = await executor.rawQuery(
+      "SELECT payload FROM records WHERE owner=? AND kind=? AND generation=? AND id=?",
+      [owner, storedIndexKind(plan.kind), generation, STORED_INDEX_ID],
+    );
+  } catch {
+    throw new StorageError(storeMessages.damaged);
+  }
+  const payload = rows[0]?.payload;
+  if (typeof payload !== "string") return null;
+  try {
+    return plan.decode(JSON.parse(payload) as JsonValue, count);
+  } catch {
+    return null;
+  }
 }
 
 export class ToolsStore implements ToolsDatasets, OfflineContent {
@@ -458,10 +519,18 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
 
   /** The package's generation after the checks of Load dataset that come before reading rows. */
   private async openChecked(txn: SqlExecutor, owner: string, kind: ToolKind): Promise<string> {
+    return (await this.checkedPackage(txn, owner, kind)).generation;
+  }
+
+  private async checkedPackage(
+    txn: SqlExecutor,
+    owner: string,
+    kind: ToolKind,
+  ): Promise<{ generation: string; metadata: JsonObject }> {
     const row = this.deleting.has(kind) ? null : await this.packageRow(txn, owner, kind);
     if (row === null) throw new ApiError(downloadFirst(kind));
     offlineUseCheck(this.client.offlineAccess, kind, row.metadata);
-    return row.generation;
+    return row;
   }
 
   async read<T>(action: (reader: DatasetReader) => Promise<T>): Promise<T> {
@@ -523,8 +592,8 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     plan: IndexPlan<I>,
   ): Promise<OpenedDataset<I>> {
     const kind = plan.kind;
-    const generation = await this.openChecked(txn, owner, kind);
-    const index = await this.indexOf(txn, owner, generation, plan);
+    const { generation, metadata } = await this.checkedPackage(txn, owner, kind);
+    const index = await this.indexOf(txn, owner, generation, metadata.count, plan);
     this.accountUnchanged(owner);
     return {
       index,
@@ -536,6 +605,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     txn: SqlExecutor,
     owner: string,
     generation: string,
+    count: JsonValue | undefined,
     plan: IndexPlan<I>,
   ): Promise<I> {
     const cached = this.indexes.get(plan.kind);
@@ -548,34 +618,19 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
       return cached.index as I;
     }
     this.indexes.delete(plan.kind);
-    const builder = plan.builder();
-    // Fields and kind written in, so that an index holding those fields (the brands') covers the read.
-    const fields = plan.fields.map((path, i) => `${payloadField(path)} AS f${i}`).join(",");
-    const sql = `SELECT id,${fields} FROM records WHERE owner=? AND kind='${KIND_LITERAL[plan.kind]}' AND generation=? AND id>? ORDER BY id LIMIT ${INDEX_CHUNK}`;
-    let after: number = Number.MIN_SAFE_INTEGER;
-    for (;;) {
-      let rows: SqlRow[];
-      try {
-        rows = await txn.rawQuery(sql, [owner, generation, after]);
-      } catch {
-        throw new StorageError(storeMessages.damaged);
-      }
-      for (const row of rows) {
-        const id = Number(row.id);
-        builder.add(
-          id,
-          plan.fields.map((_, i) => decodeFragment(row[`f${i}`])),
-        );
-        after = id;
-      }
-      if (rows.length < INDEX_CHUNK) break;
-    }
-    const index = builder.finish();
-    // Kept only while this owner is still the one signed in.
+    // A copy committed by an earlier build has none stored: it is built from its records.
+    const index =
+      (typeof count === "number" ? await storedIndex(txn, owner, generation, count, plan) : null) ??
+      (await buildIndex(txn, owner, generation, plan));
+    this.keepIndex(owner, generation, plan, index);
+    return index;
+  }
+
+  /** Kept only while this owner is still the one signed in. */
+  private keepIndex<I>(owner: string, generation: string, plan: IndexPlan<I>, index: I): void {
     if (this.currentOwner() === owner) {
       this.indexes.set(plan.kind, { owner, generation, plan, index });
     }
-    return index;
   }
 
   /** The stored payloads of these ids (those that exist), by id. */
@@ -749,7 +804,6 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
       await deleteGroup(db, { owner, kind, generation });
       throw error;
     }
-    this.indexes.delete(kind);
   }
 
   private async commit(
@@ -760,6 +814,10 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     count: number,
     version: JsonValue | undefined,
   ): Promise<void> {
+    // The rows are complete and nothing else writes this generation: its index is built before the
+    // commit, which then holds the file only for its writes.
+    const plan = STORED_INDEX_PLANS[kind];
+    const index = plan === undefined ? undefined : await buildIndex(db, owner, generation, plan);
     await db.transaction(async (txn) => {
       const counted = countOf(
         await txn.rawQuery(
@@ -780,9 +838,20 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
         { owner, kind, generation, metadata: JSON.stringify(metadata) },
         { conflict: "replace" },
       );
+      if (plan !== undefined) {
+        await txn.insert("records", {
+          owner,
+          kind: storedIndexKind(kind),
+          generation,
+          id: STORED_INDEX_ID,
+          payload: JSON.stringify(plan.encode(index)),
+        });
+      }
       // The interactions' index is built once over the complete rows, not kept up by every batch.
       for (const statement of generationIndexes(kind, generation)) await txn.execute(statement);
     });
     this.indexes.delete(kind);
+    // The new copy's first search needs no read at all.
+    if (plan !== undefined) this.keepIndex(owner, generation, plan, index);
   }
 }

@@ -28,7 +28,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Rows per generation, read through the given connection or one of its own. */
+/** Brand rows per generation (the stored index apart), read through the given connection or one of its own. */
 async function generations(on?: SqlExecutor): Promise<Map<string, number>> {
   const db =
     on ??
@@ -38,12 +38,18 @@ async function generations(on?: SqlExecutor): Promise<Map<string, number>> {
     }));
   try {
     const rows = await db.rawQuery(
-      "SELECT generation, count(*) AS n FROM records GROUP BY generation ORDER BY generation",
+      "SELECT generation, count(*) AS n FROM records WHERE kind='egbrand' GROUP BY generation ORDER BY generation",
     );
     return new Map(rows.map((row) => [String(row.generation), Number(row.n)]));
   } finally {
     if (on === undefined) await (db as SqliteDatabase).close();
   }
+}
+
+/** The generations whose stored brand index is in the file. */
+async function storedIndexGenerations(db: SqlExecutor): Promise<string[]> {
+  const rows = await db.rawQuery("SELECT generation FROM records WHERE kind='egbrand.index'");
+  return rows.map((row) => String(row.generation));
 }
 
 describe("removing a replaced copy", () => {
@@ -64,6 +70,7 @@ describe("removing a replaced copy", () => {
     expect(records[0]?.id).toBe(200_000);
     await store.settled();
     expect([...(await generations(await store.database())).values()]).toEqual([KILLED_BRAND_COUNT]);
+    expect(await storedIndexGenerations(await store.database())).toEqual([...left.keys()].slice(1));
   });
 
   it("cut off between two slices leaves a record that matches the file: the next open checks nothing first", async () => {

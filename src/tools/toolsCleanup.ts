@@ -4,12 +4,14 @@
 // at any moment leaves a consistent file whose next open finishes the work.
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from "../platform/SqlitePlugin";
 import {
+  datasetKindOf,
   dropGenerationIndex,
   GENERATION_INDEXED_KIND,
   generationIndexes,
   generationOfIndex,
   RETIRED_INDEX_NAMES,
   SHARED_INDEXES,
+  storedIndexKind,
 } from "./toolsDatabase";
 import { TOOL_KINDS, type ToolKind } from "./kinds";
 
@@ -129,7 +131,8 @@ export async function nextStaleGroup(
   for (;;) {
     const row = rows[0];
     if (row === undefined) return null;
-    const kind = text(row.kind);
+    const stored = text(row.kind);
+    const kind = datasetKindOf(stored);
     const generation = text(row.generation);
     const live = await liveGeneration(db, owner, kind);
     if (isKind(kind) && live !== generation && !isProtected(generation)) {
@@ -137,16 +140,17 @@ export async function nextStaleGroup(
     }
     rows = await db.rawQuery(
       "SELECT kind,generation FROM records WHERE owner=? AND (kind,generation)>(?,?) ORDER BY kind,generation LIMIT 1",
-      [owner, kind, generation],
+      [owner, stored, generation],
     );
   }
 }
 
+/** A slice of a group's rows, its stored index among them. */
 function deleteSliceOf(txn: SqlExecutor, group: RowGroup): Promise<number> {
   return txn.delete(
     "records",
-    `rowid IN (SELECT rowid FROM records WHERE owner=? AND kind=? AND generation=? LIMIT ${DELETE_SLICE})`,
-    [group.owner, group.kind, group.generation],
+    `rowid IN (SELECT rowid FROM records WHERE owner=? AND kind IN (?,?) AND generation=? LIMIT ${DELETE_SLICE})`,
+    [group.owner, group.kind, storedIndexKind(group.kind), group.generation],
   );
 }
 

@@ -9,6 +9,25 @@ export const TOOLS_SCHEMA: readonly string[] = [
   "CREATE TABLE records(owner TEXT,kind TEXT,generation TEXT,id INTEGER,payload TEXT,PRIMARY KEY(owner,kind,generation,id))",
 ];
 
+/**
+ * A searched kind's compact index is kept as one row of the records table, under a kind of its own
+ * and the generation it was built from, so that it goes with that generation's rows.
+ */
+const STORED_INDEX_SUFFIX = ".index";
+/** The id of the one row a stored index is. */
+export const STORED_INDEX_ID = 0;
+
+export function storedIndexKind(kind: ToolKind): string {
+  return kind + STORED_INDEX_SUFFIX;
+}
+
+/** The dataset kind whose rows are stored under this kind (itself, or its index's). */
+export function datasetKindOf(stored: string): string {
+  return stored.endsWith(STORED_INDEX_SUFFIX)
+    ? stored.slice(0, -STORED_INDEX_SUFFIX.length)
+    : stored;
+}
+
 /** The lookups the query indexes serve: by both ingredient ids, and by the "second" one alone. */
 export type IndexRole = "pair" | "second";
 

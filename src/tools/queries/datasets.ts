@@ -10,11 +10,18 @@ export interface IndexBuilder<I> {
   finish(): I;
 }
 
-/** Which payload fields a kind's index reads (JSON paths such as "$.first.id") and how it is built. */
+/**
+ * Which payload fields a kind's index reads (JSON paths such as "$.first.id"), how it is built, and
+ * how it is kept in the file beside its generation, so that a cold start reads it in one piece.
+ */
 export interface IndexPlan<I> {
   readonly kind: ToolKind;
   readonly fields: readonly string[];
   builder(): IndexBuilder<I>;
+  /** The index as JSON to store. */
+  encode(index: I): JsonValue;
+  /** A stored index of a generation of count records; null when it is not one this build made. */
+  decode(value: JsonValue, count: number): I | null;
 }
 
 export interface OpenedDataset<I> {

@@ -1,12 +1,20 @@
 // The compact per-generation indexes of the searched datasets (brands, ingredients): ids and
 // normalised keys, nothing of the texts an answer shows. Built from chosen payload fields once per
-// generation, dropped with it. Interactions and IV studies are read through the database's indexes.
+// generation, in its commit, and stored beside it; dropped with it. Interactions and IV studies are
+// read through the database's indexes.
 import type { JsonValue } from "../../api/json";
 import { compareText, normalised } from "./text";
 import { BRAND_SEARCH_FIELDS } from "../toolsDatabase";
 import type { IndexBuilder, IndexPlan } from "./datasets";
+import type { ToolKind } from "../kinds";
 
 type Primitive = string | number | boolean;
+
+/**
+ * The stored indexes' format. A build that changes how keys are normalised or ordered changes it,
+ * so that indexes stored by an earlier build are built again from the records instead of read.
+ */
+const STORED_FORMAT = 1;
 
 function primitive(value: JsonValue | undefined): Primitive | null {
   return typeof value === "string" || typeof value === "number" || typeof value === "boolean"
@@ -29,6 +37,56 @@ function positions(ids: readonly number[]): Map<number, number> {
   return map;
 }
 
+// ---- reading a stored index: every part checked, since answers are read through it ----
+
+type StoredFields = Record<string, JsonValue>;
+
+/** The stored object when it is of this format and its parts are arrays of count items. */
+function storedParts(
+  value: JsonValue,
+  count: number,
+  parts: readonly string[],
+): StoredFields | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  if (value.format !== STORED_FORMAT) return null;
+  for (const part of parts) {
+    const items = value[part];
+    if (!Array.isArray(items) || items.length !== count) return null;
+  }
+  return value;
+}
+
+/** Ids strictly rising (as the records are read), so each is one record's. */
+function storedIds(value: JsonValue | undefined): number[] | null {
+  if (!Array.isArray(value)) return null;
+  let previous = -Infinity;
+  for (const id of value) {
+    if (typeof id !== "number" || !Number.isSafeInteger(id) || id <= previous) return null;
+    previous = id;
+  }
+  return value as number[];
+}
+
+function storedTexts(value: JsonValue | undefined): string[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.every((item) => typeof item === "string") ? value : null;
+}
+
+/** An order that names every position exactly once. */
+function storedOrder(value: JsonValue | undefined): Int32Array | null {
+  if (!Array.isArray(value)) return null;
+  const seen = new Uint8Array(value.length);
+  const order = new Int32Array(value.length);
+  for (let i = 0; i < value.length; i += 1) {
+    const position = value[i];
+    if (typeof position !== "number" || !Number.isInteger(position)) return null;
+    if (position < 0 || position >= value.length || seen[position] === 1) return null;
+    seen[position] = 1;
+    order[i] = position;
+  }
+  return order;
+}
+
 export interface BrandIndex {
   readonly ids: readonly number[];
   readonly search: readonly string[];
@@ -41,6 +99,22 @@ export interface BrandIndex {
   /** Positions with the same raw "generic_key", in name order. */
   readonly groups: ReadonlyMap<Primitive, readonly number[]>;
 }
+
+type BrandParts = Pick<BrandIndex, "ids" | "search" | "genericKey" | "order" | "rawKey">;
+
+function brandIndexOf(parts: BrandParts): BrandIndex {
+  const groups = new Map<Primitive, number[]>();
+  for (const position of parts.order) {
+    const key = parts.rawKey[position];
+    if (key === null || key === undefined || key === "") continue;
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [position]);
+    else group.push(position);
+  }
+  return { ...parts, positionById: positions(parts.ids), groups };
+}
+
+const BRAND_PARTS = ["ids", "search", "genericKey", "order", "rawKey"] as const;
 
 export const brandIndex: IndexPlan<BrandIndex> = {
   kind: "egbrand",
@@ -60,18 +134,31 @@ export const brandIndex: IndexPlan<BrandIndex> = {
         rawKey.push(primitive(key));
       },
       finish() {
-        const order = byNameThenId(names, ids);
-        const groups = new Map<Primitive, number[]>();
-        for (const position of order) {
-          const key = rawKey[position];
-          if (key === null || key === undefined || key === "") continue;
-          const group = groups.get(key);
-          if (group === undefined) groups.set(key, [position]);
-          else group.push(position);
-        }
-        return { ids, search, genericKey, order, positionById: positions(ids), rawKey, groups };
+        return brandIndexOf({ ids, search, genericKey, order: byNameThenId(names, ids), rawKey });
       },
     };
+  },
+  encode(index) {
+    return {
+      format: STORED_FORMAT,
+      ids: [...index.ids],
+      search: [...index.search],
+      genericKey: [...index.genericKey],
+      order: Array.from(index.order),
+      rawKey: [...index.rawKey],
+    };
+  },
+  decode(value, count) {
+    const stored = storedParts(value, count, BRAND_PARTS);
+    if (stored === null) return null;
+    const ids = storedIds(stored.ids);
+    const search = storedTexts(stored.search);
+    const genericKey = storedTexts(stored.genericKey);
+    const order = storedOrder(stored.order);
+    const rawKey = stored.rawKey as JsonValue[];
+    if (ids === null || search === null || genericKey === null || order === null) return null;
+    if (!rawKey.every((key) => key === null || primitive(key) !== null)) return null;
+    return brandIndexOf({ ids, search, genericKey, order, rawKey: rawKey as (Primitive | null)[] });
   },
 };
 
@@ -82,6 +169,8 @@ export interface IngredientIndex {
   readonly order: Int32Array;
   readonly positionById: ReadonlyMap<number, number>;
 }
+
+const INGREDIENT_PARTS = ["ids", "name", "synonyms", "order"] as const;
 
 export const ingredientIndex: IndexPlan<IngredientIndex> = {
   kind: "ingredients",
@@ -107,4 +196,29 @@ export const ingredientIndex: IndexPlan<IngredientIndex> = {
       },
     };
   },
+  encode(index) {
+    return {
+      format: STORED_FORMAT,
+      ids: [...index.ids],
+      name: [...index.name],
+      synonyms: [...index.synonyms],
+      order: Array.from(index.order),
+    };
+  },
+  decode(value, count) {
+    const stored = storedParts(value, count, INGREDIENT_PARTS);
+    if (stored === null) return null;
+    const ids = storedIds(stored.ids);
+    const name = storedTexts(stored.name);
+    const synonyms = storedTexts(stored.synonyms);
+    const order = storedOrder(stored.order);
+    if (ids === null || name === null || synonyms === null || order === null) return null;
+    return { ids, name, synonyms, order, positionById: positions(ids) };
+  },
+};
+
+/** The plans of the kinds whose index is kept in the file, by kind. */
+export const STORED_INDEX_PLANS: Partial<Record<ToolKind, IndexPlan<unknown>>> = {
+  egbrand: brandIndex,
+  ingredients: ingredientIndex,
 };
