@@ -34,13 +34,11 @@ import {
 import {
   generationIndexes,
   lookupIndex,
-  payloadField,
   sqlLiteral,
-  STORED_INDEX_ID,
-  storedIndexKind,
   type IndexRole,
 } from "./toolsDatabase";
 import { STORED_INDEX_PLANS } from "./queries/indexes";
+import { buildIndex, decodeFragment, storedIndex, storeIndex } from "./compactIndexes";
 import { Generations, isoTimeMicros, updateDeadline } from "./toolsTime";
 
 /** What the store reads of the offline access state. */
@@ -101,8 +99,6 @@ interface CachedIndex {
   readonly index: unknown;
 }
 
-/** Rows read per statement while an index is built; keeps each answer of the engine small. */
-const INDEX_CHUNK = 5000;
 /** Ids bound per payload read. */
 const PAYLOAD_CHUNK = 250;
 /** The kinds as they are written into statements. */
@@ -134,73 +130,10 @@ function snapshotText(value: JsonValue | undefined): string {
   return textOf(value);
 }
 
-function decodeFragment(value: SqlValue | undefined): JsonValue | undefined {
-  if (typeof value !== "string") return undefined;
-  return JSON.parse(value) as JsonValue;
-}
-
 function decodePayload(value: SqlValue | undefined): JsonObject {
   const record = typeof value === "string" ? parseJsonObject(value) : null;
   if (record === null) throw new StorageError(storeMessages.damaged);
   return record;
-}
-
-/** Builds a kind's compact index from the chosen fields of every record of the generation. */
-async function buildIndex<I>(
-  executor: SqlExecutor,
-  owner: string,
-  generation: string,
-  plan: IndexPlan<I>,
-): Promise<I> {
-  const builder = plan.builder();
-  // Fields and kind written in, so that an index holding those fields (the brands') covers the read.
-  const fields = plan.fields.map((path, i) => `${payloadField(path)} AS f${i}`).join(",");
-  const sql = `SELECT id,${fields} FROM records WHERE owner=? AND kind='${KIND_LITERAL[plan.kind]}' AND generation=? AND id>? ORDER BY id LIMIT ${INDEX_CHUNK}`;
-  let after: number = Number.MIN_SAFE_INTEGER;
-  for (;;) {
-    let rows: SqlRow[];
-    try {
-      rows = await executor.rawQuery(sql, [owner, generation, after]);
-    } catch {
-      throw new StorageError(storeMessages.damaged);
-    }
-    for (const row of rows) {
-      const id = Number(row.id);
-      builder.add(
-        id,
-        plan.fields.map((_, i) => decodeFragment(row[`f${i}`])),
-      );
-      after = id;
-    }
-    if (rows.length < INDEX_CHUNK) break;
-  }
-  return builder.finish();
-}
-
-/** The index stored with the generation in its commit, or null when there is none to use. */
-async function storedIndex<I>(
-  executor: SqlExecutor,
-  owner: string,
-  generation: string,
-  count: number,
-  plan: IndexPlan<I>,
-): Promise<I | null> {
-  let rows: SqlRow[];
-  try {
-    rows = await executor.rawQuery(
-      "SELECT payload FROM records WHERE owner=? AND kind=? AND generation=? AND id=?",
-      [owner, storedIndexKind(plan.kind), generation, STORED_INDEX_ID],
-    );
-  } catch {
-    throw new StorageError(storeMessages.damaged);
-  }
-  const payload = rows[0]?.payload;
-  if (typeof payload !== "string") return null;
-  try {
-    return plan.decode(JSON.parse(payload) as JsonValue, count);
-  } catch {
-    return null;
-  }
 }
 
 export class ToolsStore implements ToolsDatasets, OfflineContent {
@@ -838,15 +771,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
         { owner, kind, generation, metadata: JSON.stringify(metadata) },
         { conflict: "replace" },
       );
-      if (plan !== undefined) {
-        await txn.insert("records", {
-          owner,
-          kind: storedIndexKind(kind),
-          generation,
-          id: STORED_INDEX_ID,
-          payload: JSON.stringify(plan.encode(index)),
-        });
-      }
+      if (plan !== undefined) await storeIndex(txn, owner, generation, plan, index);
       // The interactions' index is built once over the complete rows, not kept up by every batch.
       for (const statement of generationIndexes(kind, generation)) await txn.execute(statement);
     });
