@@ -669,7 +669,8 @@ describe("the per-generation indexes", () => {
     });
     await withoutStoredIndexes();
     fixture.meter.reset();
-    const started = new ToolQueryEngine(fixture.newStore(client));
+    const startedStore = fixture.newStore(client);
+    const started = new ToolQueryEngine(startedStore);
     const answer = await started.answer("egbrand/", null, { q: "paracetamol" });
     expect(answer.count).toBe(40);
     expect(fixture.meter.rows).toBe(30);
@@ -683,6 +684,15 @@ describe("the per-generation indexes", () => {
         expect.stringMatching(/^SEARCH records USING COVERING INDEX records_egbrand_fields /),
       ]);
     }
+
+    // The index built is stored once that read has ended: the next start reads it in one row.
+    await startedStore.settled();
+    fixture.meter.reset();
+    const again = await new ToolQueryEngine(fixture.newStore(client)).answer("egbrand/", null, {
+      q: "paracetamol",
+    });
+    expect(again).toEqual(answer);
+    expect(fixture.meter.rows).toBe(1 + 30);
   });
 
   it.each([

@@ -31,14 +31,15 @@ import {
   JOURNAL_LIMIT_BYTES,
   setIncrementalVacuum,
 } from "./toolsCleanup";
-import {
-  generationIndexes,
-  lookupIndex,
-  sqlLiteral,
-  type IndexRole,
-} from "./toolsDatabase";
+import { generationIndexes, lookupIndex, sqlLiteral, type IndexRole } from "./toolsDatabase";
 import { STORED_INDEX_PLANS } from "./queries/indexes";
-import { buildIndex, decodeFragment, storedIndex, storeIndex } from "./compactIndexes";
+import {
+  buildIndex,
+  decodeFragment,
+  storeBuiltIndex,
+  storedIndex,
+  storeIndex,
+} from "./compactIndexes";
 import { Generations, isoTimeMicros, updateDeadline } from "./toolsTime";
 
 /** What the store reads of the offline access state. */
@@ -161,6 +162,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
   private readonly deleting = new Map<ToolKind, Promise<void>>();
   private readonly remover: StaleCopyRemover;
   private lastOwner: string | null = null;
+  private indexWrites: Promise<void> = Promise.resolve();
 
   constructor(deps: ToolsStoreDeps) {
     this.client = deps.client;
@@ -225,9 +227,13 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
       : "removing";
   }
 
-  /** Settles once the background removal of previous and deleted copies has nothing left to do. */
-  settled(): Promise<void> {
-    return this.remover.settled();
+  /**
+   * Settles once the background work has nothing left to do: the removal of previous and deleted
+   * copies, and the storing of indexes a start had to build.
+   */
+  async settled(): Promise<void> {
+    await this.indexWrites;
+    await this.remover.settled();
   }
 
   /** Told when a download starts, progresses or ends, and when a dataset is deleted. */
@@ -551,11 +557,20 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
       return cached.index as I;
     }
     this.indexes.delete(plan.kind);
-    // A copy committed by an earlier build has none stored: it is built from its records.
-    const index =
-      (typeof count === "number" ? await storedIndex(txn, owner, generation, count, plan) : null) ??
-      (await buildIndex(txn, owner, generation, plan));
+    const stored =
+      typeof count === "number" ? await storedIndex(txn, owner, generation, count, plan) : null;
+    if (stored !== null) {
+      this.keepIndex(owner, generation, plan, stored);
+      return stored;
+    }
+    // A copy committed by an earlier build has none stored: it is built from its records, and
+    // stored once this read has ended.
+    const index = await buildIndex(txn, owner, generation, plan);
     this.keepIndex(owner, generation, plan, index);
+    const writes = this.indexWrites.then(async () =>
+      storeBuiltIndex(await this.database(), owner, generation, plan, index),
+    );
+    this.indexWrites = writes.catch(() => undefined);
     return index;
   }
 

@@ -1,7 +1,8 @@
 // The compact index of a searched kind's generation: built from chosen fields of its records, stored
 // beside them in the generation's commit, and read back in one row at a cold start.
 import type { JsonValue } from "../api/json";
-import type { SqlExecutor, SqlRow, SqlValue } from "../platform/SqlitePlugin";
+import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from "../platform/SqlitePlugin";
+import { recordWrites, wholeFileSettled } from "../storage/CheckedDatabase";
 import { StorageError } from "../storage/StorageError";
 import { storeMessages } from "./messages";
 import type { IndexPlan } from "./queries/datasets";
@@ -74,7 +75,7 @@ export async function storedIndex<I>(
   }
 }
 
-/** Writes a generation's index beside its records (inside its commit). */
+/** Writes a generation's index beside its records (inside its commit), in place of any other. */
 export async function storeIndex<I>(
   txn: SqlExecutor,
   owner: string,
@@ -82,11 +83,45 @@ export async function storeIndex<I>(
   plan: IndexPlan<I>,
   index: I,
 ): Promise<void> {
-  await txn.insert("records", {
-    owner,
-    kind: storedIndexKind(plan.kind),
-    generation,
-    id: STORED_INDEX_ID,
-    payload: JSON.stringify(plan.encode(index)),
-  });
+  await txn.insert(
+    "records",
+    {
+      owner,
+      kind: storedIndexKind(plan.kind),
+      generation,
+      id: STORED_INDEX_ID,
+      payload: JSON.stringify(plan.encode(index)),
+    },
+    { conflict: "replace" },
+  );
+}
+
+/**
+ * Stores the index a start had to build (a copy committed by an earlier build, or one stored in
+ * another format) while its generation is still the one the package names, once the file is known
+ * sound, so that the next start reads it. Never fails: without it, the next start builds again.
+ */
+export async function storeBuiltIndex<I>(
+  db: SqliteDatabase,
+  owner: string,
+  generation: string,
+  plan: IndexPlan<I>,
+  index: I,
+): Promise<void> {
+  try {
+    // Writes before the deferred checks end could not be recorded: the next start would check all.
+    await wholeFileSettled(db);
+    const stored = await db.transaction(async (txn) => {
+      const live = await txn.rawQuery(
+        "SELECT 1 FROM packages WHERE owner=? AND kind=? AND generation=?",
+        [owner, plan.kind, generation],
+      );
+      if (live.length === 0) return false;
+      await storeIndex(txn, owner, generation, plan, index);
+      return true;
+    });
+    if (stored) await recordWrites(db);
+  } catch {
+    // Built again at the next start.
+  }
 }
