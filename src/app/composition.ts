@@ -50,6 +50,8 @@ export interface AppComposition {
   afterFirstFrame(): void;
   /** The app went to the background or its page is going away. */
   pageHidden(): void;
+  /** The app is in front again. */
+  pageShown(): void;
   /** Ends the session's timers, downloads and connections when the app goes away. */
   dispose(): void;
 }
@@ -219,7 +221,11 @@ export function composeApp(apiBaseUrl: string = __API_BASE_URL__): AppCompositio
     pages,
     services,
     afterFirstFrame: () => offlineStorage.start(),
-    pageHidden: () => client.pageHidden(),
+    pageHidden: () => {
+      client.pageHidden();
+      toolsStore.appHidden();
+    },
+    pageShown: () => toolsStore.appShown(),
     dispose: () => {
       offlineTools.dispose();
       toolsStore.dispose();

@@ -13,6 +13,7 @@ if (root) {
   // A phone may end the app while it is in the background, without a pagehide.
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "hidden") app.pageHidden();
+    else app.pageShown();
   });
   window.addEventListener("pagehide", (event) => {
     app.pageHidden();

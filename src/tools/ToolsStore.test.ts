@@ -904,6 +904,20 @@ describe("replacing and removing copies", () => {
     expect(await fixture.store.loadDataset("ingredients")).toEqual(ingredients);
   });
 
+  it("stops the removal while the app is in the background and goes on when it is shown", async () => {
+    await fixture.install({ egbrand: brands(1200) });
+    client.publish("egbrand", brands(3, 5000), 2);
+    await fixture.store.downloadDataset("egbrand");
+    // Hidden as the removal starts: it stops at its next slice, leaving the rest for later.
+    fixture.store.appHidden();
+    await fixture.store.settled();
+    const generations = await generationsOf(fixture, "egbrand");
+    expect(generations).toHaveLength(2);
+    fixture.store.appShown();
+    await fixture.store.settled();
+    expect(await generationsOf(fixture, "egbrand")).toHaveLength(1);
+  });
+
   it("removes a deleted brand copy's stored index with its rows", async () => {
     await fixture.install({ egbrand: brands(3) });
     expect(await generationsOf(fixture, "egbrand.index")).toHaveLength(1);

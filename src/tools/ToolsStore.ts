@@ -163,6 +163,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
   private readonly remover: StaleCopyRemover;
   private lastOwner: string | null = null;
   private indexWrites: Promise<void> = Promise.resolve();
+  private inBackground = false;
 
   constructor(deps: ToolsStoreDeps) {
     this.client = deps.client;
@@ -172,7 +173,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
       database: () => this.database(),
       owner: () => this.currentOwner(),
       isProtected: (generation) => generation === this.writing,
-      givesWay: () => this.running !== null,
+      givesWay: () => this.running !== null || this.inBackground,
       changed: () => this.notify(),
     });
     this.lastOwner = this.currentOwner();
@@ -234,6 +235,23 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
   async settled(): Promise<void> {
     await this.indexWrites;
     await this.remover.settled();
+  }
+
+  /**
+   * The app went to the background, where a phone may end it at any moment: the background removal
+   * stops after its current slice, whose record then matches the file, so that the next start does
+   * not check the whole file before its first answer. A slice cut off would leave a record that no
+   * longer matches.
+   */
+  appHidden(): void {
+    this.inBackground = true;
+  }
+
+  /** The app is in front again: the removal goes on. */
+  appShown(): void {
+    if (!this.inBackground) return;
+    this.inBackground = false;
+    if (this.opened) this.remover.schedule();
   }
 
   /** Told when a download starts, progresses or ends, and when a dataset is deleted. */
