@@ -105,8 +105,9 @@ describe("HomeShell", () => {
   it("signs out from the account tab and the gate shows the sign-in form", async () => {
     const { client } = await signedInShell();
     await userEvent.click(screen.getByRole("button", { name: "My account" }));
-    // The profile loads before its Sign out button shows; a busy machine may take a while.
-    const signOut = await screen.findByRole("button", { name: "Sign out" }, { timeout: 12_000 });
+    // The profile loads and draws its forms before its Sign out button shows: up to 14 s was seen
+    // with five test runs at once on one machine.
+    const signOut = await screen.findByRole("button", { name: "Sign out" }, { timeout: 25_000 });
     await userEvent.click(signOut);
     // Each step on its own, so that a slow machine's failure names the step that did not come.
     expect(client.signingOut || !client.signedIn).toBe(true);
@@ -115,5 +116,5 @@ describe("HomeShell", () => {
     expect(
       await screen.findByRole("heading", { name: "Welcome back" }, { timeout: 15_000 }),
     ).toBeInTheDocument();
-  });
+  }, 70_000);
 });
