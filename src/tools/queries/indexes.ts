@@ -56,6 +56,20 @@ function storedParts(
   return value;
 }
 
+/** An index's parts as stored, after the format number: each a JSON array, in the order named. */
+function storedForm<K extends string>(
+  index: Readonly<Record<K, readonly JsonValue[] | Int32Array>>,
+  parts: readonly K[],
+): JsonValue {
+  const stored: Record<string, JsonValue> = { format: STORED_FORMAT };
+  for (const part of parts) {
+    const items = index[part];
+    // JSON text is all a stored part becomes, so the arrays are not copied.
+    stored[part] = items instanceof Int32Array ? Array.from(items) : (items as JsonValue[]);
+  }
+  return stored;
+}
+
 /** Ids strictly rising (as the records are read), so each is one record's. */
 function storedIds(value: JsonValue | undefined): number[] | null {
   if (!Array.isArray(value)) return null;
@@ -139,14 +153,7 @@ export const brandIndex: IndexPlan<BrandIndex> = {
     };
   },
   encode(index) {
-    return {
-      format: STORED_FORMAT,
-      ids: [...index.ids],
-      search: [...index.search],
-      genericKey: [...index.genericKey],
-      order: Array.from(index.order),
-      rawKey: [...index.rawKey],
-    };
+    return storedForm(index, BRAND_PARTS);
   },
   decode(value, count) {
     const stored = storedParts(value, count, BRAND_PARTS);
@@ -197,13 +204,7 @@ export const ingredientIndex: IndexPlan<IngredientIndex> = {
     };
   },
   encode(index) {
-    return {
-      format: STORED_FORMAT,
-      ids: [...index.ids],
-      name: [...index.name],
-      synonyms: [...index.synonyms],
-      order: Array.from(index.order),
-    };
+    return storedForm(index, INGREDIENT_PARTS);
   },
   decode(value, count) {
     const stored = storedParts(value, count, INGREDIENT_PARTS);
