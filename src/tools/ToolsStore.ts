@@ -462,7 +462,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     const owner = this.ownerKey();
     const db = await this.database();
     const rows = await db.transaction(async (txn) => {
-      const generation = await this.openChecked(txn, owner, kind);
+      const { generation } = await this.checkedPackage(txn, owner, kind);
       return txn.query("records", {
         columns: ["payload"],
         where: "owner=? AND kind=? AND generation=?",
@@ -474,11 +474,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
     return rows.map((row) => decodePayload(row.payload));
   }
 
-  /** The package's generation after the checks of Load dataset that come before reading rows. */
-  private async openChecked(txn: SqlExecutor, owner: string, kind: ToolKind): Promise<string> {
-    return (await this.checkedPackage(txn, owner, kind)).generation;
-  }
-
+  /** The package row after the checks of Load dataset that come before reading rows. */
   private async checkedPackage(
     txn: SqlExecutor,
     owner: string,
@@ -502,7 +498,7 @@ export class ToolsStore implements ToolsDatasets, OfflineContent {
   }
 
   private async openRows(txn: SqlExecutor, owner: string, kind: ToolKind): Promise<DatasetRows> {
-    const generation = await this.openChecked(txn, owner, kind);
+    const { generation } = await this.checkedPackage(txn, owner, kind);
     this.accountUnchanged(owner);
     // The kind and the generation are written into the statements (never bound) so that the
     // generation's partial indexes apply. The index is named, so that no plan falls back to
